@@ -34,3 +34,4 @@ export {
 export { transientCodes } from "./error-codes.ts";
 export { userMessageTable } from "./user-messages.ts";
 export { ArgumentError, StateError, FormatError } from "./plain-errors.ts";
+export { apiVersion, publishableKeyPrefix, secretKeyPrefix } from "./contract.ts";
