@@ -8,3 +8,9 @@ export type {
 export type { MHNClock, MHNRandom } from "./clock.ts";
 export { systemClock, secureRandom } from "./clock.ts";
 export type { MHNBlobStore, MHNBlobStat } from "./persistence/blob-store.ts";
+export type { MHNDatabaseOptions } from "./database.ts";
+export { MHNDatabase } from "./database.ts";
+export type { MHNRequestCore } from "./collection.ts";
+export { MHNCollection } from "./collection.ts";
+export { MHNRecord } from "./record.ts";
+export { MHNGeoPoint } from "./geo-point.ts";

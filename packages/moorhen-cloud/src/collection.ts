@@ -1,0 +1,92 @@
+import type { JsonObject } from "@moorhen/cloud-core";
+import { clientValidationError, isJsonObject } from "@moorhen/cloud-core";
+import type { HttpRequestOptions, HttpResponsePayload } from "./http-types.ts";
+import { MHNRecord } from "./record.ts";
+
+/** The part of `HttpCore` that records and collections use. */
+export interface MHNRequestCore {
+  request(options: HttpRequestOptions): Promise<HttpResponsePayload>;
+}
+
+/**
+ * One collection of the record store. Holds no state beyond its name: two
+ * collections of one name behave the same.
+ */
+export class MHNCollection {
+  readonly name: string;
+  readonly #core: MHNRequestCore;
+
+  constructor(options: { core: MHNRequestCore; name: string }) {
+    this.#core = options.core;
+    this.name = options.name;
+  }
+
+  /**
+   * Creates a record from the model's fields (one mutation).
+   *
+   * @throws MHNApiError as the backend refuses; TypeError when the reply's "data" is no object.
+   */
+  async create(fields: JsonObject): Promise<MHNRecord> {
+    const payload = await this.#core.request({
+      method: "POST",
+      path: this._path(),
+      body: fields,
+      mutation: true,
+    });
+    return recordOf(payload);
+  }
+
+  /**
+   * Patches a record; a member set to null clears that field. With
+   * `expectedVersion` the write only succeeds while the record has that version.
+   *
+   * @throws MHNValidationError for an empty patch, before anything is sent;
+   *   MHNVersionConflictError when the version moved on; other MHNApiErrors as refused.
+   */
+  async update(id: string, patch: JsonObject, expectedVersion?: number): Promise<MHNRecord> {
+    if (Object.keys(patch).length === 0) {
+      throw clientValidationError("The patch is empty.", "Provide at least one field to change.");
+    }
+    const payload = await this.#core.request({
+      method: "PATCH",
+      path: this._path(id),
+      body: patch,
+      mutation: true,
+      headers: expectedVersion === undefined ? undefined : ifMatch(expectedVersion),
+    });
+    return recordOf(payload);
+  }
+
+  /**
+   * Deletes a record while it still has `expectedVersion`.
+   *
+   * @throws MHNVersionConflictError, MHNNotFoundError and other MHNApiErrors as refused.
+   */
+  async delete(id: string, expectedVersion: number): Promise<void> {
+    await this.#core.request({
+      method: "DELETE",
+      path: this._path(id),
+      mutation: true,
+      headers: ifMatch(expectedVersion),
+    });
+  }
+
+  // Segments are percent-encoded so that an id like "x/../../auth" cannot
+  // reach another endpoint; ordinary ids and names encode to themselves.
+  private _path(id?: string): string {
+    const base = `/v1/records/${encodeURIComponent(this.name)}`;
+    return id === undefined ? base : `${base}/${encodeURIComponent(id)}`;
+  }
+}
+
+function ifMatch(version: number): Record<string, string> {
+  return { "If-Match": `"${version}"` };
+}
+
+function recordOf(payload: HttpResponsePayload): MHNRecord {
+  const data = payload.body["data"];
+  if (!isJsonObject(data)) {
+    throw new TypeError('The reply\'s "data" member must be a JSON object.');
+  }
+  return new MHNRecord(data);
+}
