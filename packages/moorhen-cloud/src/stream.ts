@@ -155,7 +155,6 @@ export class MHNStream<T> implements AsyncIterable<T> {
     const observer: MHNStreamObserver<T> =
       typeof listener === "function" ? { next: listener } : listener;
     let held: Promise<void> | undefined;
-    let sink: Sink<T> | undefined;
     const fail = (error: unknown): void => {
       if (observer.error) observer.error(error);
       else reportLater(error);
@@ -171,7 +170,7 @@ export class MHNStream<T> implements AsyncIterable<T> {
               },
               (error: unknown) => {
                 if (held === current) held = undefined;
-                if (sink?.closed === false) {
+                if (!sink.closed) {
                   sink.cancel();
                   fail(error);
                 }
@@ -180,7 +179,7 @@ export class MHNStream<T> implements AsyncIterable<T> {
             held = current;
           }
         } catch (error) {
-          sink?.cancel();
+          sink.cancel();
           fail(error);
         }
       },
@@ -188,13 +187,12 @@ export class MHNStream<T> implements AsyncIterable<T> {
       finish: () => observer.done?.(),
       demand: () => held ?? Promise.resolve(),
     };
-    sink = new Sink(consumer);
-    const own = sink;
-    start(this._producer, own);
+    const sink = new Sink(consumer);
+    start(this._producer, sink);
     return {
-      cancel: () => own.cancel(),
+      cancel: () => sink.cancel(),
       get closed() {
-        return own.closed;
+        return sink.closed;
       },
     };
   }
