@@ -1,0 +1,1 @@
+export { formatClock, formatMonth, formatDayMonth, formatDate } from "./date-texts.ts";
