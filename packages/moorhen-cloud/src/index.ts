@@ -14,3 +14,8 @@ export type { MHNRequestCore } from "./collection.ts";
 export { MHNCollection } from "./collection.ts";
 export { MHNRecord } from "./record.ts";
 export { MHNGeoPoint } from "./geo-point.ts";
+export type { HttpCoreOptions } from "./http-core.ts";
+export { HttpCore } from "./http-core.ts";
+export { MHNRetryPolicy, retryableProblem } from "./http/retry-policy.ts";
+export { parseRetryAfterMs } from "./http/retry-after.ts";
+export { newIdempotencyKey } from "./http/idempotency-key.ts";
