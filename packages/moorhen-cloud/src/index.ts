@@ -19,3 +19,18 @@ export { HttpCore } from "./http-core.ts";
 export { MHNRetryPolicy, retryableProblem } from "./http/retry-policy.ts";
 export { parseRetryAfterMs } from "./http/retry-after.ts";
 export { newIdempotencyKey } from "./http/idempotency-key.ts";
+export { MHNMemoryBlobStore } from "./persistence/memory-blob-store.ts";
+export type { MHNFileBlobStoreOptions } from "./persistence/file-blob-store.ts";
+export { MHNFileBlobStore } from "./persistence/file-blob-store.ts";
+export type { BlobFileSystem } from "./persistence/blob-file-system.ts";
+export type { BrowserBlobLayer } from "./persistence/browser-blob-store.ts";
+export { MHNBrowserBlobStore, MemoryBlobLayer } from "./persistence/browser-blob-store.ts";
+export { IndexedDbBlobLayer } from "./persistence/indexeddb-blob-layer.ts";
+export type { PlatformBlobStoreOptions } from "./persistence/platform-blob-store.ts";
+export {
+  createPlatformBlobStore,
+  PlatformBlobStore,
+  noDataDirectoryWarning,
+} from "./persistence/platform-blob-store.ts";
+export { blobFileName } from "./persistence/blob-file-name.ts";
+export { sanitizeAppLogText, sanitizeAndClip } from "./app-logs/sanitizer.ts";
