@@ -1,4 +1,5 @@
 import type { MHNBlobStore } from "../persistence/blob-store.ts";
+import { createPlatformBlobStore } from "../persistence/platform-blob-store.ts";
 import { MHNPersistedSession } from "./persisted-session.ts";
 
 /** Where `MHNAuth` keeps its session between runs. */
@@ -38,3 +39,11 @@ export class MHNBlobSessionStorage implements MHNSessionStorage {
     await this._store.delete(sessionBlobKey);
   }
 }
+
+/** Session storages by storage scope. */
+export const MHNSessionStorage = {
+  /** The session storage of `scope`: a blob session storage over `createPlatformBlobStore(scope)`. */
+  persistent(scope: string): MHNBlobSessionStorage {
+    return new MHNBlobSessionStorage(createPlatformBlobStore(scope));
+  },
+};
