@@ -207,7 +207,7 @@ describe("MHNTypedQuery", () => {
         ? { json: { data: [row("a"), row("b")], hasMore: true, nextPageToken: "t2" } }
         : { json: { data: [row("c")] } };
     });
-    const typed = database.query("rides").withConverter((json) => `ride ${String(json["id"])}`);
+    const typed = database.query("rides").withConverter((json) => `ride ${json["id"] as string}`);
     const page = await typed.execute();
     expect(page.data).toEqual(["ride a", "ride b"]);
     expect(page.nextPageToken).toBe("t2");
