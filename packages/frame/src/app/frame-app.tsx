@@ -1,0 +1,87 @@
+import { createContext, use, useEffect, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import type { FrameTheme } from "../theme/frame-theme.ts";
+import { FrameThemeScope } from "../theme/frame-theme-scope.tsx";
+import { cssColor } from "../theme/colors.ts";
+import { frameThemeVariables } from "../theme/theme-css.ts";
+import { FrameOverlayHub, registerOverlayHub } from "../overlays/overlay-hub.ts";
+import { OverlayHost } from "../overlays/overlay-host.tsx";
+import { PackageGround } from "./grounds.tsx";
+import { KeyboardInsetContext, useMeasuredKeyboard, usePrefersDark } from "./media.ts";
+import "./frame-app.css";
+
+/** Options of {@link FrameApp}. */
+export interface FrameAppProps {
+  /** The theme on a light platform. */
+  light: FrameTheme;
+  /** The theme on a dark platform; default the light one. */
+  dark?: FrameTheme;
+  /** Document title; default "Brzolet". */
+  title?: string;
+  /** Forces a brightness instead of following `prefers-color-scheme` (previews). */
+  brightness?: "light" | "dark";
+  /** The app's router (or any content). */
+  children?: ReactNode;
+}
+
+/** The app root's overlay hub; present below a `FrameApp`. */
+export const FrameAppTop = createContext<FrameOverlayHub | undefined>(undefined);
+
+/** The overlay hub of the enclosing app root, if any. */
+export function useFrameAppTop(): FrameOverlayHub | undefined {
+  return use(FrameAppTop);
+}
+
+function setMeta(name: string, content: string): void {
+  let meta = document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = document.createElement("meta");
+    meta.name = name;
+    document.head.append(meta);
+  }
+  meta.content = content;
+}
+
+/**
+ * The app root: picks the dark theme when the platform asks for it, provides
+ * the theme, and hosts the router over the theme's background with the body
+ * text style, the browser's own controls themed, the keyboard measured and
+ * the overlay layer (toasts, dialogs, sheets) above everything.
+ */
+export function FrameApp({ light, dark, title = "Brzolet", brightness, children }: FrameAppProps) {
+  const prefersDark = usePrefersDark();
+  const useDark = brightness ? brightness === "dark" : prefersDark;
+  const theme = useDark && dark ? dark : light;
+  const keyboard = useMeasuredKeyboard();
+  const [hub] = useState(() => new FrameOverlayHub());
+
+  useEffect(() => registerOverlayHub(hub), [hub]);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  useEffect(() => {
+    // The browser colours its status bar from theme-color and picks the icon shade to match.
+    setMeta("theme-color", cssColor(theme.background));
+    setMeta("color-scheme", theme.brightness);
+  }, [theme]);
+
+  const style = {
+    ...frameThemeVariables(theme),
+    "--frame-keyboard": `${keyboard}px`,
+    background: cssColor(theme.background),
+  } as CSSProperties;
+  return (
+    <FrameThemeScope theme={theme}>
+      <KeyboardInsetContext value={keyboard}>
+        <FrameAppTop value={hub}>
+          <div className="frame-host" data-brightness={theme.brightness} style={style}>
+            <PackageGround>
+              {children}
+              <OverlayHost hub={hub} />
+            </PackageGround>
+          </div>
+        </FrameAppTop>
+      </KeyboardInsetContext>
+    </FrameThemeScope>
+  );
+}
