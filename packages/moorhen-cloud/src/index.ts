@@ -34,3 +34,37 @@ export {
 } from "./persistence/platform-blob-store.ts";
 export { blobFileName } from "./persistence/blob-file-name.ts";
 export { sanitizeAppLogText, sanitizeAndClip } from "./app-logs/sanitizer.ts";
+export type {
+  MHNStreamObserver,
+  MHNStreamSink,
+  MHNStreamProducer,
+  MHNSubscription,
+} from "./stream.ts";
+export type { MHNBroadcastOptions } from "./stream.ts";
+export { MHNStream, MHNBroadcast } from "./stream.ts";
+export type { MHNUserFields } from "./user.ts";
+export { MHNUser } from "./user.ts";
+export type { AccountType, AuthSession, EmailVerificationState, EndUser } from "./wire-auth.ts";
+export { authSessionFromData, endUserFromJson, endUserToJson } from "./wire-auth.ts";
+export type {
+  MHNAuthCore,
+  MHNAuthEventsHandle,
+  MHNAuthOptions,
+  SessionClearReason,
+} from "./auth.ts";
+export { MHNAuth } from "./auth.ts";
+export type { MHNDeveloperLog } from "./auth-diagnostics.ts";
+export { authDiagnostic, consoleDeveloperLog } from "./auth-diagnostics.ts";
+export type { MHNPersistedSessionFields } from "./session/persisted-session.ts";
+export { MHNPersistedSession } from "./session/persisted-session.ts";
+export { MHNBlobSessionStorage, MHNSessionStorage } from "./session/session-storage.ts";
+export { LocalRefreshLock, MHNRefreshLock } from "./session/refresh-lock.ts";
+export type { MHNCachedResponse } from "./cache/query-cache.ts";
+export { MHNQueryCache } from "./cache/query-cache.ts";
+export { queryCacheKey } from "./cache/query-cache-key.ts";
+export { canonicalJson } from "./cache/canonical-json.ts";
+export type { MHNQueryOptions, MHNQuerySource } from "./query.ts";
+export { MHNQuery, MHNTypedQuery } from "./query.ts";
+export type { MHNQueryMetadata, MHNQueryPage } from "./query-page.ts";
+export type { QueryReply, QueryRequest } from "./query-fetch.ts";
+export { MHNAggregateResult } from "./aggregate.ts";
