@@ -1,0 +1,74 @@
+import type { MHNClock } from "../clock.ts";
+import { systemClock } from "../clock.ts";
+import type { MHNHttpSender } from "../http-types.ts";
+import { describeHttpFailure } from "./error-description.ts";
+
+/** What the attempt client reports to (`MHNAppLogs`). */
+export interface AppLogAttemptSink {
+  captureAttempt(
+    durationMs: number,
+    method: string,
+    url: string,
+    status: number | undefined,
+    requestId: string | undefined,
+    failure: string | undefined,
+  ): void;
+}
+
+/** Options of `AppLogAttemptClient`. */
+export interface AppLogAttemptClientOptions {
+  /** Receives one background line per attempt. */
+  logs: AppLogAttemptSink;
+  /** The platform client that really sends. Default `fetch`. */
+  sender?: MHNHttpSender;
+  /** Measures durations. Default the system clock. */
+  clock?: MHNClock;
+}
+
+/**
+ * Wraps the HTTP client so that every attempt becomes a background log line.
+ * Pass `send` wherever an `MHNHttpSender` is taken (`HttpCore`, uploads).
+ */
+export class AppLogAttemptClient {
+  readonly #logs: AppLogAttemptSink;
+  readonly #sender: MHNHttpSender;
+  readonly #clock: MHNClock;
+
+  constructor(options: AppLogAttemptClientOptions) {
+    this.#logs = options.logs;
+    this.#sender = options.sender ?? ((url, init) => globalThis.fetch(url, init));
+    this.#clock = options.clock ?? systemClock;
+  }
+
+  /** Sends through the wrapped client and logs the attempt; passes failures on unchanged. */
+  readonly send: MHNHttpSender = async (url, init) => {
+    const started = this.#clock.now();
+    const method = init.method ?? "GET";
+    let response: Response;
+    try {
+      response = await this.#sender(url, init);
+    } catch (failure) {
+      this._capture(started, method, url, undefined, undefined, describeHttpFailure(failure));
+      throw failure;
+    }
+    const requestId = response.headers.get("mhn-request-id") ?? undefined;
+    this._capture(started, method, url, response.status, requestId, undefined);
+    return response;
+  };
+
+  private _capture(
+    started: number,
+    method: string,
+    url: string,
+    status: number | undefined,
+    requestId: string | undefined,
+    failure: string | undefined,
+  ): void {
+    try {
+      const elapsed = Math.max(0, Math.round(this.#clock.now() - started));
+      this.#logs.captureAttempt(elapsed, method, url, status, requestId, failure);
+    } catch {
+      // Logging never disturbs a request.
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import type { JsonObject } from "@moorhen/cloud-core";
+import { apiVersion, isJsonObject } from "@moorhen/cloud-core";
+import type { MHNClock } from "../clock.ts";
+import { systemClock } from "../clock.ts";
+import type { MHNHttpSender } from "../http-types.ts";
+
+/** A log request that failed; `retryable` says whether trying again may help. */
+export class AppLogSendFailure extends Error {
+  override readonly name = "AppLogSendFailure";
+  readonly retryable: boolean;
+
+  constructor(message: string, retryable: boolean, options?: { cause?: unknown }) {
+    super(message, options);
+    this.retryable = retryable;
+  }
+}
+
+/** Where `MHNAppLogs` asks for its policy and delivers its batches. */
+export interface AppLogTransport {
+  /** Whether this app collects logs. @throws AppLogSendFailure */
+  policy(): Promise<boolean>;
+  /** Delivers one batch; resolves whether to keep collecting. @throws AppLogSendFailure */
+  send(batch: JsonObject): Promise<boolean>;
+}
+
+/** Options of `HttpAppLogTransport`. */
+export interface HttpAppLogTransportOptions {
+  /** The plain platform client, never the attempt client, so deliveries are not logged. Default `fetch`. */
+  sender?: MHNHttpSender;
+  /** The backend URL without a trailing "/", read for every request. */
+  baseUrl: () => string;
+  /** The publishable key, sent as "MHN-Api-Key". */
+  apiKey: string;
+  /** Runs the per-request time-out. Default the system clock. */
+  clock?: MHNClock;
+  /** Time-out of one request. Default 10000. */
+  timeoutMs?: number;
+}
+
+const refusals = new Set([401, 403, 404, 410]);
+
+/** The log collector over HTTP: "GET /v1/appLogs/policy" and "POST /v1/appLogs". */
+export class HttpAppLogTransport implements AppLogTransport {
+  readonly #sender: MHNHttpSender;
+  readonly #baseUrl: () => string;
+  readonly #apiKey: string;
+  readonly #clock: MHNClock;
+  readonly #timeoutMs: number;
+
+  constructor(options: HttpAppLogTransportOptions) {
+    this.#sender = options.sender ?? ((url, init) => globalThis.fetch(url, init));
+    this.#baseUrl = options.baseUrl;
+    this.#apiKey = options.apiKey;
+    this.#clock = options.clock ?? systemClock;
+    this.#timeoutMs = options.timeoutMs ?? 10_000;
+  }
+
+  policy(): Promise<boolean> {
+    return this._request("GET", "/v1/appLogs/policy", undefined);
+  }
+
+  send(batch: JsonObject): Promise<boolean> {
+    return this._request("POST", "/v1/appLogs", JSON.stringify(batch));
+  }
+
+  private async _request(method: string, path: string, body: string | undefined): Promise<boolean> {
+    const abort = new AbortController();
+    const cancel = this.#clock.setTimer(() => abort.abort(), this.#timeoutMs);
+    try {
+      const headers: Record<string, string> = {
+        "MHN-Api-Key": this.#apiKey,
+        "MHN-Version": apiVersion,
+      };
+      if (body !== undefined) headers["Content-Type"] = "application/json";
+      let response: Response;
+      try {
+        response = await this.#sender(`${this.#baseUrl()}${path}`, {
+          method,
+          headers,
+          body,
+          signal: abort.signal,
+        });
+      } catch (error) {
+        throw new AppLogSendFailure("The log collector could not be reached.", true, {
+          cause: error,
+        });
+      }
+      return await answer(response);
+    } finally {
+      cancel();
+    }
+  }
+}
+
+async function answer(response: Response): Promise<boolean> {
+  const status = response.status;
+  if (status === 200) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await response.text());
+    } catch (error) {
+      throw new AppLogSendFailure("The log collector's answer is no JSON.", false, {
+        cause: error,
+      });
+    }
+    if (!isJsonObject(parsed)) {
+      throw new AppLogSendFailure("The log collector's answer is no JSON object.", false);
+    }
+    const data = parsed["data"];
+    return isJsonObject(data) && data["collect"] === true;
+  }
+  await response.body?.cancel().catch(() => undefined);
+  if (refusals.has(status)) return false;
+  throw new AppLogSendFailure(
+    `The log collector answered ${status}.`,
+    status === 429 || status >= 500,
+  );
+}
