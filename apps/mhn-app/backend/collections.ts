@@ -1,0 +1,219 @@
+import type { CollectionSchema } from "@moorhen/emulator/schema";
+import { callerIsVerifiedDriver, field, isCaller, oneOf, rideOf, value } from "./rule-parts.ts";
+
+const text = { type: "string", maxLength: 500 } as const;
+const requiredText = { ...text, required: true } as const;
+const userId = { type: "string", maxLength: 64, required: true } as const;
+const photo = { type: "string", maxLength: 200 } as const;
+
+const driverFields = ["driver", "driverName", "driverVehicle", "driverPlate"] as const;
+
+/** An assigned driver's step: from `from` the ride may stay or move to `to`; location may change. */
+function driverStep(from: string, to: string) {
+  return {
+    before: [isCaller("driver"), oneOf("status", [from])],
+    after: [oneOf("status", [from, to])],
+    fields: ["status", "driverLocation"],
+  };
+}
+
+/** A ride ordered by a passenger and, once accepted, driven by one driver. */
+export const ride: CollectionSchema = {
+  fields: {
+    pickup: requiredText,
+    destination: requiredText,
+    vehicle: { type: "enum", values: ["taxi", "comfort", "van"], required: true },
+    fare: { type: "integer", min: 0, max: 1_000_000, required: true },
+    paymentMethod: { type: "enum", values: ["cash", "paypal", "card"] },
+    eta: { type: "integer", min: 0, max: 10_000, required: true },
+    status: {
+      type: "enum",
+      values: ["requested", "accepted", "arrived", "started", "done", "cancelled"],
+      required: true,
+    },
+    passengerName: { type: "string", maxLength: 100, required: true },
+    driver: { type: "string", maxLength: 64 },
+    driverName: { type: "string", maxLength: 100 },
+    driverVehicle: { type: "string", maxLength: 100 },
+    driverPlate: { type: "string", maxLength: 20 },
+    driverLocation: { type: "geoPoint" },
+    requestedAt: { type: "dateTime", required: true },
+  },
+  indexes: [
+    ["createdBy", "requestedAt"],
+    ["driver", "requestedAt"],
+    ["status", "requestedAt"],
+  ],
+  rules: {
+    read: [
+      [isCaller("createdBy")],
+      [isCaller("driver")],
+      [oneOf("status", ["requested"]), callerIsVerifiedDriver],
+    ],
+    create: [
+      [
+        oneOf("status", ["cancelled", "requested"]),
+        ...driverFields.map((name) => ({ absent: field(name) })),
+        { absent: field("driverLocation") },
+      ],
+    ],
+    update: [
+      {
+        // The passenger re-opens a cancelled ride or cancels a request.
+        before: [isCaller("createdBy"), oneOf("status", ["cancelled", "requested"])],
+        after: [oneOf("status", ["cancelled", "requested"])],
+        fields: ["status"],
+      },
+      {
+        // A verified driver takes an open request for themself.
+        before: [oneOf("status", ["requested"]), callerIsVerifiedDriver],
+        after: [oneOf("status", ["accepted"]), isCaller("driver")],
+        fields: ["status", ...driverFields, "driverLocation"],
+      },
+      driverStep("accepted", "arrived"),
+      driverStep("arrived", "started"),
+      driverStep("started", "done"),
+    ],
+    delete: [[isCaller("createdBy")]],
+  },
+};
+
+/** A driver's registration with vehicle and document photos. */
+export const registration: CollectionSchema = {
+  fields: {
+    vehicleModel: { type: "string", maxLength: 100, required: true },
+    plate: { type: "string", maxLength: 20, required: true },
+    homeAddress: requiredText,
+    status: { type: "enum", values: ["review", "verified"], required: true },
+    online: { type: "boolean", required: true },
+    licensePhoto: photo,
+    permitPhoto: photo,
+    platesPhoto: photo,
+    idPhoto: photo,
+  },
+  unique: [["createdBy"]],
+  indexes: [["createdBy", "createdAt"]],
+  rules: {
+    read: [[isCaller("createdBy")]],
+    create: [
+      [oneOf("status", ["review"]), { eq: [field("online"), value(false)] }],
+      [{ setting: "demoApproval" }, { eq: [field("online"), value(false)] }],
+    ],
+    update: [
+      {
+        // The owner edits the vehicle and documents, and goes online only when verified.
+        before: [isCaller("createdBy")],
+        after: [
+          {
+            anyOf: [[{ eq: [field("online"), value(false)] }], [oneOf("status", ["verified"])]],
+          },
+        ],
+        fields: [
+          "vehicleModel",
+          "plate",
+          "homeAddress",
+          "online",
+          "licensePhoto",
+          "permitPhoto",
+          "platesPhoto",
+          "idPhoto",
+        ],
+      },
+      {
+        // The app's demo approval: the owner marks its own registration verified.
+        before: [isCaller("createdBy"), { setting: "demoApproval" }],
+        after: [
+          {
+            anyOf: [[{ eq: [field("online"), value(false)] }], [oneOf("status", ["verified"])]],
+          },
+        ],
+        fields: ["status", "online"],
+      },
+    ],
+    delete: [[isCaller("createdBy")]],
+  },
+};
+
+/** A user's phone number. */
+export const customerProfile: CollectionSchema = {
+  fields: { phone: { type: "string", maxLength: 40, required: true } },
+  unique: [["createdBy"]],
+  indexes: [["createdBy", "createdAt"]],
+  rules: {
+    read: [[isCaller("createdBy")]],
+    create: [[]],
+    update: [{ before: [isCaller("createdBy")], after: [], fields: ["phone"] }],
+    delete: [[isCaller("createdBy")]],
+  },
+};
+
+/** The passenger's phone number for one ride, seen by the passenger and the ride's driver. */
+export const rideContact: CollectionSchema = {
+  fields: {
+    rideId: { type: "string", maxLength: 64, required: true },
+    phone: { type: "string", maxLength: 40, required: true },
+  },
+  indexes: [["rideId", "createdAt"]],
+  rules: {
+    read: [[rideOf([isCaller("createdBy")])], [rideOf([isCaller("driver")])]],
+    create: [[rideOf([isCaller("createdBy")])]],
+    update: [],
+    delete: [[isCaller("createdBy")]],
+  },
+};
+
+/** A passenger's complaint about a finished ride. */
+export const rideComplaint: CollectionSchema = {
+  fields: {
+    rideId: { type: "string", maxLength: 64, required: true },
+    driver: userId,
+    message: { type: "string", maxLength: 2000, required: true },
+  },
+  createdByFromClient: true,
+  indexes: [["rideId", "createdAt"]],
+  rules: {
+    read: [[isCaller("createdBy")]],
+    create: [
+      [
+        rideOf([
+          isCaller("createdBy"),
+          oneOf("status", ["done"]),
+          { present: field("driver") },
+          { eq: [field("driver"), { outer: "driver" }] },
+        ]),
+      ],
+    ],
+    update: [],
+    delete: [[isCaller("createdBy")]],
+  },
+};
+
+/** A passenger's rating of the driver of a finished ride; one per ride. */
+export const driverReview: CollectionSchema = {
+  fields: {
+    rideId: { type: "string", maxLength: 64, required: true },
+    driver: userId,
+    rating: { type: "integer", min: 1, max: 5, required: true },
+  },
+  createdByFromClient: true,
+  unique: [["rideId"]],
+  indexes: [
+    ["rideId", "createdAt"],
+    ["driver", "createdAt"],
+  ],
+  rules: {
+    read: [[isCaller("createdBy")]],
+    create: [
+      [
+        rideOf([
+          isCaller("createdBy"),
+          oneOf("status", ["done"]),
+          { present: field("driver") },
+          { eq: [field("driver"), { outer: "driver" }] },
+        ]),
+      ],
+    ],
+    update: [],
+    delete: [[isCaller("createdBy")]],
+  },
+};

@@ -1,0 +1,19 @@
+import type { BackendSchema } from "@moorhen/emulator/schema";
+import {
+  customerProfile,
+  driverReview,
+  registration,
+  ride,
+  rideComplaint,
+  rideContact,
+} from "./collections.ts";
+import { queries } from "./queries.ts";
+
+export { developmentApiKey } from "./api-key.ts";
+
+/** The app's backend: its six collections, named queries, aggregate and access rules. */
+export const backendSchema: BackendSchema = {
+  configVersion: 1,
+  collections: { ride, registration, customerProfile, rideContact, rideComplaint, driverReview },
+  queries,
+};

@@ -1,0 +1,65 @@
+import type { ListQuerySchema, NamedQuerySchema } from "@moorhen/emulator/schema";
+import { caller, field, isCaller, param, rideOf } from "./rule-parts.ts";
+
+const ownerParam = { owner: { type: "string", maxLength: 64 } } as const;
+const rideIdParam = { rideId: { type: "string", maxLength: 64 } } as const;
+
+/** Rows of `collection` whose "createdBy" is the "owner" parameter, which must be the caller. */
+function ownedBy(collection: string): NamedQuerySchema {
+  return {
+    kind: "list",
+    collection,
+    params: ownerParam,
+    where: [{ eq: [field("createdBy"), param("owner")] }],
+    guard: [[{ eq: [param("owner"), caller] }]],
+    orderBy: { field: "createdAt", direction: "asc" },
+  };
+}
+
+/** Rows of `collection` that belong to the "rideId" parameter (still limited by the read rule). */
+function forRide(collection: string): ListQuerySchema {
+  return {
+    kind: "list",
+    collection,
+    params: rideIdParam,
+    where: [{ eq: [field("rideId"), param("rideId")] }],
+    orderBy: { field: "createdAt", direction: "asc" },
+  };
+}
+
+/** The app's seven named queries and its aggregate. */
+export const queries: Record<string, NamedQuerySchema> = {
+  rides: {
+    kind: "list",
+    collection: "ride",
+    params: {},
+    where: [],
+    orderBy: { field: "requestedAt", direction: "desc" },
+  },
+  registrations: ownedBy("registration"),
+  customerProfilesForOwner: ownedBy("customerProfile"),
+  rideContactsForRide: {
+    ...forRide("rideContact"),
+    guard: [
+      [rideOf([isCaller("createdBy")], param("rideId"))],
+      [rideOf([isCaller("driver")], param("rideId"))],
+    ],
+  },
+  rideComplaintsForRide: forRide("rideComplaint"),
+  driverReviewForRide: forRide("driverReview"),
+  people: {
+    kind: "people",
+    links: { collection: "ride", fields: ["createdBy", "driver"] },
+    defaultPageSize: 100,
+  },
+  driverRatingForDriver: {
+    kind: "aggregate",
+    collection: "driverReview",
+    params: { driver: { type: "string", maxLength: 64 } },
+    where: [{ eq: [field("driver"), param("driver")] }],
+    values: {
+      averageRating: { op: "avg", field: "rating" },
+      reviewCount: { op: "count" },
+    },
+  },
+};

@@ -1,0 +1,76 @@
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import { installCommonHooks } from "./http/common-hooks.ts";
+import { installIdempotency } from "./http/idempotency.ts";
+import { installProblemHandler } from "./http/problem-handler.ts";
+import { newRequestId } from "./ids.ts";
+import { appLogsRoutes } from "./routes/app-logs-routes.ts";
+import { authRoutes } from "./routes/auth-routes.ts";
+import { queriesRoutes } from "./routes/queries-routes.ts";
+import { recordsRoutes } from "./routes/records-routes.ts";
+import type { Services } from "./services.ts";
+
+/** Largest request body on any route without a tighter limit. */
+const bodyLimit = 1024 * 1024;
+
+/** Response headers that browser code may read. */
+const exposedHeaders = [
+  "mhn-request-id",
+  "mhn-idempotency-stored",
+  "mhn-config-version",
+  "retry-after",
+];
+
+/**
+ * The emulator's Fastify app, in a fixed order: external plugins (CORS), the
+ * common hooks and error handler over the services, then the routes by prefix.
+ */
+export async function buildApp(services: Services): Promise<FastifyInstance> {
+  const { config } = services;
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    genReqId: () => newRequestId(),
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+    return503OnClosing: true,
+  });
+
+  await app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: ["GET", "POST", "PATCH", "DELETE"],
+    allowedHeaders: [
+      "Authorization",
+      "Content-Type",
+      "Idempotency-Key",
+      "If-Match",
+      "MHN-Api-Key",
+      "MHN-Version",
+    ],
+    exposedHeaders,
+    maxAge: 600,
+  });
+
+  installProblemHandler(app, config.log);
+  installCommonHooks(app, {
+    apiKeys: new Set(config.apiKeys),
+    tokens: services.tokens,
+    auth: services.auth,
+  });
+  installIdempotency(app, { store: services.idempotency, auth: services.auth, now: config.now });
+  if (config.log) {
+    app.addHook("onResponse", async (request, reply) => {
+      console.log(
+        `${request.method} ${request.url.split("?")[0]} ${reply.statusCode} ${request.id}`,
+      );
+    });
+  }
+
+  await app.register(authRoutes(services.auth), { prefix: "/v1/auth" });
+  await app.register(recordsRoutes(services.recordService), { prefix: "/v1/records" });
+  await app.register(queriesRoutes(services.queryService), { prefix: "/v1/queries" });
+  await app.register(
+    appLogsRoutes({ store: services.appLogs, collect: config.collectAppLogs, now: config.now }),
+    { prefix: "/v1/appLogs" },
+  );
+  return app;
+}

@@ -1,0 +1,236 @@
+import type { JsonObject } from "@moorhen/cloud-core";
+import { newSessionId, newUserId, randomSecret, sessionIdPattern } from "../ids.ts";
+import { fieldError, refuse } from "../refusals.ts";
+import type { SessionsRepository } from "../repos/sessions-repository.ts";
+import type { UserRow, UsersRepository } from "../repos/users-repository.ts";
+import { sha256Hex } from "../sealed-box.ts";
+import { endUserJson } from "./end-user.ts";
+import { decoyHash, hashPassword, verifyPassword } from "./passwords.ts";
+import type { AccessClaims, TokenService } from "./tokens.ts";
+
+/** Settings of the auth service. */
+export interface AuthSettings {
+  lockoutThreshold: number;
+  lockoutSeconds: number;
+  refreshGraceSeconds: number;
+  /** Sessions unused for this long end with "sessionExpired". */
+  sessionIdleSeconds: number;
+  now: () => number;
+}
+
+/** The signed-in caller of a request, after its session was checked. */
+export interface Caller {
+  userId: string;
+  sessionId: string;
+}
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const minPasswordLength = 8;
+const maxPasswordLength = 1024;
+
+interface GraceEntry {
+  fromHash: string;
+  untilMs: number;
+  answer: Promise<JsonObject>;
+}
+
+/** Sign-up, sign-in, sessions with rotating refresh tokens, sign-out and account deletion. */
+export class AuthService {
+  // The answer of the last rotation per session, for a concurrent refresh of the same token.
+  private readonly _grace = new Map<string, GraceEntry>();
+
+  constructor(
+    private readonly _users: UsersRepository,
+    private readonly _sessions: SessionsRepository,
+    private readonly _tokens: TokenService,
+    private readonly _settings: AuthSettings,
+  ) {}
+
+  /** Creates an account and its first session; answers an `AuthSession`. */
+  async signUp(email: string, password: string, profile: JsonObject): Promise<JsonObject> {
+    const address = checkEmail(email);
+    if (password.length < minPasswordLength) refuse("weakPassword");
+    checkPasswordLength(password);
+    if (this._users.byEmail(address) !== undefined) refuse("emailAlreadyExists");
+    const passwordHash = await hashPassword(password);
+    const id = newUserId();
+    const now = this._nowText();
+    if (!this._users.insert({ id, email: address, passwordHash, profile, now })) {
+      refuse("emailAlreadyExists");
+    }
+    return this._startSession(this._users.byId(id)!);
+  }
+
+  /** Checks the password (with lock-out) and starts a session; answers an `AuthSession`. */
+  async signIn(email: string, password: string): Promise<JsonObject> {
+    const address = checkEmail(email);
+    checkPasswordLength(password);
+    const user = this._users.byEmail(address);
+    if (user === undefined) {
+      await verifyPassword(password, await decoyHash());
+      return refuse("invalidCredentials");
+    }
+    const nowMs = this._settings.now();
+    const locked = user.lockedUntilMs !== null && user.lockedUntilMs > nowMs;
+    if (locked) return refuse("accountLocked", lockWait(user.lockedUntilMs!, nowMs));
+    const ok = await verifyPassword(password, user.passwordHash);
+    // Re-read: another attempt may have counted a failure while scrypt ran.
+    const fresh = this._users.byId(user.id);
+    if (fresh === undefined) return refuse("invalidCredentials");
+    if (!ok) {
+      const expired = fresh.lockedUntilMs !== null && fresh.lockedUntilMs <= nowMs;
+      const failures = (expired ? 0 : fresh.failedSignIns) + 1;
+      if (failures >= this._settings.lockoutThreshold) {
+        const until = nowMs + this._settings.lockoutSeconds * 1000;
+        this._users.recordFailure(fresh.id, 0, until);
+        return refuse("accountLocked", lockWait(until, nowMs));
+      }
+      this._users.recordFailure(fresh.id, failures, expired ? null : fresh.lockedUntilMs);
+      return refuse("invalidCredentials");
+    }
+    if (fresh.lockedUntilMs !== null && fresh.lockedUntilMs > nowMs) {
+      return refuse("accountLocked", lockWait(fresh.lockedUntilMs, nowMs));
+    }
+    this._users.recordSignIn(fresh.id, this._nowText());
+    return this._startSession(this._users.byId(fresh.id)!);
+  }
+
+  /**
+   * Rotates the refresh token. A token replaced within the grace window gets
+   * the same answer as the refresh that replaced it; an older one ends the
+   * session with "refreshTokenReused".
+   */
+  async refresh(refreshToken: string): Promise<JsonObject> {
+    const dot = refreshToken.indexOf(".");
+    const sessionId = dot < 0 ? "" : refreshToken.slice(0, dot);
+    if (!sessionIdPattern.test(sessionId)) return refuse("refreshTokenInvalid");
+    const session = this._sessions.byId(sessionId);
+    if (session === undefined) return refuse("refreshTokenInvalid");
+    if (session.revokedAt !== null) return refuse("sessionRevoked");
+    const nowMs = this._settings.now();
+    if (nowMs - session.lastUsedAtMs > this._settings.sessionIdleSeconds * 1000) {
+      this._sessions.revoke(session.id, "idle", this._nowText());
+      return refuse("sessionExpired");
+    }
+    const user = this._users.byId(session.userId);
+    if (user === undefined) return refuse("sessionRevoked");
+    const presented = sha256Hex(refreshToken.slice(dot + 1));
+    if (presented === session.refreshHash) {
+      const secret = randomSecret();
+      if (this._sessions.rotate(session.id, presented, sha256Hex(secret), nowMs)) {
+        const answer = this._sessionAnswer(user, session.id, secret);
+        this._grace.set(session.id, {
+          fromHash: presented,
+          untilMs: nowMs + this._settings.refreshGraceSeconds * 1000,
+          answer,
+        });
+        return answer;
+      }
+      return this.refresh(refreshToken);
+    }
+    const grace = this._grace.get(session.id);
+    if (
+      presented === session.previousRefreshHash &&
+      grace !== undefined &&
+      grace.fromHash === presented &&
+      nowMs <= grace.untilMs
+    ) {
+      return grace.answer;
+    }
+    this._grace.delete(session.id);
+    this._sessions.revoke(session.id, "refreshTokenReused", this._nowText());
+    return refuse("refreshTokenReused");
+  }
+
+  /**
+   * The caller behind verified token claims; refuses with "sessionRevoked" when
+   * the session or the user is gone.
+   */
+  callerOf(claims: AccessClaims): Caller {
+    const session = this._sessions.byId(claims.sessionId);
+    if (session === undefined || session.revokedAt !== null || session.userId !== claims.userId) {
+      return refuse("sessionRevoked");
+    }
+    if (this._users.byId(claims.userId) === undefined) return refuse("sessionRevoked");
+    return { userId: claims.userId, sessionId: claims.sessionId };
+  }
+
+  /** The caller's user as `EndUser` JSON. */
+  me(caller: Caller): JsonObject {
+    const user = this._users.byId(caller.userId);
+    return user === undefined ? refuse("sessionRevoked") : endUserJson(user);
+  }
+
+  /** Ends the caller's current session. */
+  signOut(caller: Caller): JsonObject {
+    this._sessions.revoke(caller.sessionId, "signOut", this._nowText());
+    this._grace.delete(caller.sessionId);
+    return { signedOut: true };
+  }
+
+  /** Deletes the caller's account; every session of it ends. */
+  deleteAccount(caller: Caller): JsonObject {
+    this._users.delete(caller.userId);
+    return { deleted: true, id: caller.userId };
+  }
+
+  private async _startSession(user: UserRow): Promise<JsonObject> {
+    const sessionId = newSessionId();
+    const secret = randomSecret();
+    this._sessions.insert(
+      sessionId,
+      user.id,
+      sha256Hex(secret),
+      this._nowText(),
+      this._settings.now(),
+    );
+    return this._sessionAnswer(user, sessionId, secret);
+  }
+
+  private async _sessionAnswer(
+    user: UserRow,
+    sessionId: string,
+    secret: string,
+  ): Promise<JsonObject> {
+    const access = await this._tokens.issue({
+      userId: user.id,
+      sessionId,
+      claimsRevision: user.claimsRevision,
+    });
+    return {
+      accessToken: access.token,
+      accessTokenExpiresAt: access.expiresAt,
+      claimsRevision: user.claimsRevision,
+      refreshToken: sessionId + "." + secret,
+      user: endUserJson(user),
+    };
+  }
+
+  private _nowText(): string {
+    return new Date(this._settings.now()).toISOString();
+  }
+}
+
+function checkEmail(email: string): string {
+  const address = email.trim().toLowerCase();
+  if (address.length > 254 || !emailPattern.test(address)) {
+    refuse("validationFailed", {
+      detail: "The e-mail address is not valid.",
+      errors: [fieldError("email", "Must be an e-mail address.")],
+    });
+  }
+  return address;
+}
+
+function checkPasswordLength(password: string): void {
+  if (password.length > maxPasswordLength) {
+    refuse("validationFailed", {
+      detail: "The password is too long.",
+      errors: [fieldError("password", `At most ${maxPasswordLength} characters.`)],
+    });
+  }
+}
+
+function lockWait(untilMs: number, nowMs: number) {
+  return { retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)) };
+}

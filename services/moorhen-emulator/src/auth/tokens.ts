@@ -1,0 +1,56 @@
+import { errors, jwtVerify, SignJWT } from "jose";
+import { tokenAlgorithm, type KeyMaterial } from "../keys.ts";
+import { refuse } from "../refusals.ts";
+
+/** What a verified access token says. */
+export interface AccessClaims {
+  userId: string;
+  sessionId: string;
+  claimsRevision: number;
+}
+
+const issuer = "moorhen-emulator";
+
+/** Signs and verifies access tokens (ES256 JWTs). */
+export class TokenService {
+  constructor(
+    private readonly _keys: KeyMaterial,
+    private readonly _ttlSeconds: number,
+    private readonly _now: () => number,
+  ) {}
+
+  /** A fresh access token and its expiry as ISO 8601 text. */
+  async issue(claims: AccessClaims): Promise<{ token: string; expiresAt: string }> {
+    const nowSeconds = Math.floor(this._now() / 1000);
+    const expiresAtSeconds = nowSeconds + this._ttlSeconds;
+    const token = await new SignJWT({ sid: claims.sessionId, crev: claims.claimsRevision })
+      .setProtectedHeader({ alg: tokenAlgorithm, kid: this._keys.keyId, typ: "JWT" })
+      .setIssuer(issuer)
+      .setSubject(claims.userId)
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(expiresAtSeconds)
+      .sign(this._keys.privateKey);
+    return { token, expiresAt: new Date(expiresAtSeconds * 1000).toISOString() };
+  }
+
+  /** The claims of a valid token; refuses with "tokenExpired" or "tokenInvalid". */
+  async verify(token: string): Promise<AccessClaims> {
+    try {
+      const { payload } = await jwtVerify(token, this._keys.publicKey, {
+        algorithms: [tokenAlgorithm],
+        issuer,
+        currentDate: new Date(this._now()),
+        clockTolerance: 0,
+      });
+      const { sub, sid, crev } = payload;
+      if (typeof sub !== "string" || typeof sid !== "string" || typeof crev !== "number") {
+        return refuse("tokenInvalid");
+      }
+      return { userId: sub, sessionId: sid, claimsRevision: crev };
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) return refuse("tokenExpired");
+      if (error instanceof errors.JOSEError) return refuse("tokenInvalid");
+      throw error;
+    }
+  }
+}

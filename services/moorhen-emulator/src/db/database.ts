@@ -1,0 +1,61 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { migrations as allMigrations, type Migration } from "./migrations.ts";
+
+/** The database handle the repositories share. */
+export type Db = Database.Database;
+
+/**
+ * Opens the emulator's database: in memory, or "emulator.sqlite" in `dataDir`
+ * (created when missing). On disk it runs in WAL mode with synchronous=FULL,
+ * so a write is on disk before its answer is sent. Applies pending migrations.
+ * Throws when the file cannot be opened or a migration fails.
+ */
+export function openDatabase(
+  dataDir: string | undefined,
+  migrations: readonly Migration[] = allMigrations,
+): Db {
+  let db: Db;
+  if (dataDir === undefined) {
+    db = new Database(":memory:");
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, "emulator.sqlite"));
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+  }
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db, migrations);
+  return db;
+}
+
+/** Applies every migration above the database's version, each in its own transaction. */
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, description TEXT NOT NULL, applied_at TEXT NOT NULL)",
+  );
+  const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get() as {
+    v: number | null;
+  };
+  const current = row.v ?? 0;
+  const record = db.prepare(
+    "INSERT INTO schema_migrations (version, description, applied_at) VALUES (?, ?, ?)",
+  );
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.description, new Date().toISOString());
+    })();
+  }
+}
+
+/** The version the database is at. */
+export function schemaVersion(db: Db): number {
+  const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get() as {
+    v: number | null;
+  };
+  return row.v ?? 0;
+}

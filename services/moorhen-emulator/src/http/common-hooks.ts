@@ -1,0 +1,49 @@
+import { apiVersion } from "@moorhen/cloud-core";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AuthService } from "../auth/auth-service.ts";
+import type { TokenService } from "../auth/tokens.ts";
+import { refuse } from "../refusals.ts";
+
+/**
+ * The checks every request passes: request id, publishable key, API version,
+ * then the bearer token (signature and expiry here; the session after the
+ * idempotency check, so a stored answer can be replayed after an account deletion).
+ */
+export function installCommonHooks(
+  app: FastifyInstance,
+  deps: { apiKeys: ReadonlySet<string>; tokens: TokenService; auth: AuthService },
+): void {
+  app.addHook("onRequest", async (request, reply) => {
+    request.mhn = {
+      claims: undefined,
+      caller: undefined,
+      apiKey: "",
+      idempotency: undefined,
+      transient: false,
+    };
+    void reply.header("mhn-request-id", request.id);
+    if (request.method === "OPTIONS") return;
+    const apiKey = headerText(request, "mhn-api-key");
+    if (apiKey === undefined || !deps.apiKeys.has(apiKey)) refuse("invalidApiKey");
+    request.mhn.apiKey = apiKey;
+    if (headerText(request, "mhn-version") !== apiVersion) refuse("apiVersionUnsupported");
+    if (request.is404 || (request.routeOptions.config.auth ?? "required") === "none") return;
+    const authorization = headerText(request, "authorization");
+    if (authorization === undefined) refuse("authenticationRequired");
+    const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(authorization);
+    if (match === null) refuse("tokenInvalid");
+    request.mhn.claims = await deps.tokens.verify(match[1]!);
+  });
+}
+
+/** Checks the session behind the request's verified claims and records the caller. */
+export function checkSession(request: FastifyRequest, auth: AuthService): void {
+  const claims = request.mhn.claims;
+  if (claims !== undefined) request.mhn.caller = auth.callerOf(claims);
+}
+
+/** A request header as one text, or undefined when absent or repeated. */
+export function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === "string" ? value : undefined;
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from "fastify";
+import type { AuthService } from "../auth/auth-service.ts";
+import { refuse } from "../refusals.ts";
+import type { IdempotencyRepository } from "../repos/idempotency-repository.ts";
+import { sha256Hex } from "../sealed-box.ts";
+import { checkSession, headerText } from "./common-hooks.ts";
+
+const keyPattern = /^[\x21-\x7e]{1,255}$/;
+const keepMs = 24 * 60 * 60 * 1000;
+
+/**
+ * Idempotency of mutations: the first outcome under (caller, key) is stored
+ * for 24 hours and replayed with "mhn-idempotency-stored: true"; the same key
+ * with another request is refused; a repeat while the first runs gets 409
+ * with Retry-After. Transient refusals are not stored, so a retry can succeed.
+ */
+export function installIdempotency(
+  app: FastifyInstance,
+  deps: { store: IdempotencyRepository; auth: AuthService; now: () => number },
+): void {
+  const running = new Set<string>();
+
+  app.addHook("preHandler", async (request, reply) => {
+    if (request.routeOptions.config.mutation !== true) {
+      checkSession(request, deps.auth);
+      return;
+    }
+    const key = headerText(request, "idempotency-key");
+    if (key === undefined || !keyPattern.test(key)) refuse("idempotencyKeyMissing");
+    const callerKey = request.mhn.claims?.userId ?? "anon:" + request.mhn.apiKey;
+    const fingerprint = sha256Hex(
+      [
+        request.method,
+        request.url,
+        headerText(request, "if-match") ?? "",
+        JSON.stringify(request.body ?? null),
+      ].join("\n"),
+    );
+    const slot = callerKey + "\n" + key;
+    if (running.has(slot)) refuse("idempotencyKeyInUse", { retryAfterSeconds: 1 });
+    const stored = deps.store.get(callerKey, key, deps.now());
+    if (stored !== undefined) {
+      if (stored.fingerprint !== fingerprint) refuse("idempotencyKeyReused");
+      const type = stored.status >= 400 ? "application/problem+json" : "application/json";
+      return reply
+        .code(stored.status)
+        .header("mhn-idempotency-stored", "true")
+        .type(type)
+        .send(stored.body);
+    }
+    checkSession(request, deps.auth);
+    running.add(slot);
+    request.mhn.idempotency = { callerKey, key, fingerprint };
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    const pending = request.mhn?.idempotency;
+    if (pending === undefined || reply.getHeader("mhn-idempotency-stored") === "true") {
+      return payload;
+    }
+    if (!request.mhn.transient && typeof payload === "string") {
+      deps.store.put(
+        pending.callerKey,
+        pending.key,
+        { fingerprint: pending.fingerprint, status: reply.statusCode, body: payload },
+        deps.now() + keepMs,
+      );
+    }
+    running.delete(pending.callerKey + "\n" + pending.key);
+    return payload;
+  });
+
+  app.addHook("onResponse", (request, _reply, done) => {
+    const pending = request.mhn?.idempotency;
+    if (pending !== undefined) running.delete(pending.callerKey + "\n" + pending.key);
+    done();
+  });
+}

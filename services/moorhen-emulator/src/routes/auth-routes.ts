@@ -1,0 +1,93 @@
+import type { JsonObject } from "@moorhen/cloud-core";
+import type { FastifyInstance } from "fastify";
+import type { AuthService } from "../auth/auth-service.ts";
+import { callerOf } from "../http/request-state.ts";
+import { fieldError, refuse } from "../refusals.ts";
+
+const credentials = {
+  email: { type: "string", maxLength: 1000 },
+  password: { type: "string", maxLength: 10000 },
+} as const;
+
+const signInBody = {
+  type: "object",
+  required: ["email", "password"],
+  additionalProperties: false,
+  properties: credentials,
+} as const;
+
+const signUpBody = {
+  type: "object",
+  required: ["email", "password"],
+  additionalProperties: false,
+  properties: { ...credentials, profile: { type: "object" } },
+} as const;
+
+const refreshBody = {
+  type: "object",
+  required: ["refreshToken"],
+  additionalProperties: false,
+  properties: { refreshToken: { type: "string", maxLength: 2000 } },
+} as const;
+
+const signOutBody = {
+  type: "object",
+  additionalProperties: false,
+  properties: { scope: { type: "string", enum: ["currentSession"] } },
+} as const;
+
+const maxProfileBytes = 4096;
+
+function checkProfile(profile: JsonObject | undefined): JsonObject {
+  const value = profile ?? {};
+  if (Buffer.byteLength(JSON.stringify(value)) > maxProfileBytes) {
+    refuse("validationFailed", { errors: [fieldError("profile", "At most 4096 bytes of JSON.")] });
+  }
+  const displayName = value["displayName"];
+  if (displayName !== undefined && (typeof displayName !== "string" || displayName.length > 100)) {
+    refuse("validationFailed", {
+      errors: [fieldError("profile.displayName", "Must be a text of at most 100 characters.")],
+    });
+  }
+  return value;
+}
+
+/** "/v1/auth": e-mail sign-up and sign-in, token refresh, the current user, sign-out. */
+export function authRoutes(auth: AuthService) {
+  return (app: FastifyInstance): Promise<void> => {
+    app.post<{ Body: { email: string; password: string; profile?: JsonObject } }>(
+      "/email/signUp",
+      { schema: { body: signUpBody }, config: { auth: "none", mutation: true } },
+      async (request, reply) => {
+        const { email, password, profile } = request.body;
+        const session = await auth.signUp(email, password, checkProfile(profile));
+        return reply.code(201).send({ data: session });
+      },
+    );
+
+    app.post<{ Body: { email: string; password: string } }>(
+      "/email/signIn",
+      { schema: { body: signInBody }, config: { auth: "none", mutation: true } },
+      async (request) => ({ data: await auth.signIn(request.body.email, request.body.password) }),
+    );
+
+    app.post<{ Body: { refreshToken: string } }>(
+      "/token/refresh",
+      { schema: { body: refreshBody }, config: { auth: "none", mutation: true } },
+      async (request) => ({ data: await auth.refresh(request.body.refreshToken) }),
+    );
+
+    app.get("/me", (request) => ({ data: auth.me(callerOf(request.mhn)) }));
+
+    app.delete("/me", { config: { mutation: true } }, (request) => ({
+      data: auth.deleteAccount(callerOf(request.mhn)),
+    }));
+
+    app.post(
+      "/signOut",
+      { schema: { body: signOutBody }, config: { mutation: true } },
+      (request) => ({ data: auth.signOut(callerOf(request.mhn)) }),
+    );
+    return Promise.resolve();
+  };
+}

@@ -1,0 +1,118 @@
+import { FormatError } from "@moorhen/cloud-core";
+import type {
+  BackendSchema,
+  CollectionSchema,
+  NamedQuerySchema,
+  Operand,
+  Rule,
+} from "./backend-schema.ts";
+
+/** The system fields every record has, with their columns. */
+export const systemColumns: Readonly<Record<string, string>> = {
+  id: "id",
+  createdBy: "created_by",
+  createdAt: "created_at",
+  updatedAt: "updated_at",
+  version: "version",
+};
+
+/** A collection with its field names in wire order. */
+export interface LoadedCollection {
+  readonly name: string;
+  readonly spec: CollectionSchema;
+  readonly fieldNames: readonly string[];
+}
+
+/** A checked backend schema. */
+export interface LoadedSchema {
+  readonly configVersion: number;
+  readonly collections: ReadonlyMap<string, LoadedCollection>;
+  readonly queries: ReadonlyMap<string, NamedQuerySchema>;
+}
+
+const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+/**
+ * Checks a backend schema: names are identifiers (they become parts of SQL
+ * text, so nothing else may pass), rules and queries name known collections
+ * and fields. Throws a `FormatError` naming the first problem.
+ */
+export function loadSchema(schema: BackendSchema): LoadedSchema {
+  const collections = new Map<string, LoadedCollection>();
+  for (const [name, spec] of Object.entries(schema.collections)) {
+    need(identifier.test(name), `collection name "${name}"`);
+    const fieldNames = Object.keys(spec.fields);
+    for (const field of fieldNames) {
+      need(identifier.test(field) && !(field in systemColumns), `field "${name}.${field}"`);
+    }
+    collections.set(name, { name, spec, fieldNames });
+  }
+  const known = (collection: string, field: string) => {
+    const c = collections.get(collection);
+    need(c !== undefined, `collection "${collection}"`);
+    need(field in systemColumns || c.fieldNames.includes(field), `field "${collection}.${field}"`);
+  };
+  for (const c of collections.values()) {
+    const rules = c.spec.rules;
+    for (const rule of [...rules.read, ...rules.create, ...rules.delete]) {
+      checkRule(rule, c.name, undefined, known);
+    }
+    for (const t of rules.update) {
+      checkRule(t.before, c.name, undefined, known);
+      checkRule(t.after, c.name, undefined, known);
+      for (const f of t.fields) known(c.name, f);
+    }
+    for (const list of [...(c.spec.unique ?? []), ...(c.spec.indexes ?? [])]) {
+      for (const f of list) known(c.name, f);
+    }
+  }
+  const queries = new Map<string, NamedQuerySchema>();
+  for (const [name, query] of Object.entries(schema.queries)) {
+    need(identifier.test(name), `query name "${name}"`);
+    if (query.kind === "people") {
+      for (const f of query.links.fields) known(query.links.collection, f);
+    } else {
+      checkRule(query.where, query.collection, undefined, known);
+      if (query.kind === "list") {
+        known(query.collection, query.orderBy.field);
+        for (const rule of query.guard ?? []) checkRule(rule, query.collection, undefined, known);
+      } else {
+        for (const value of Object.values(query.values)) {
+          if (value.op !== "count") known(query.collection, value.field);
+        }
+      }
+    }
+    queries.set(name, query);
+  }
+  return { configVersion: schema.configVersion, collections, queries };
+}
+
+function checkRule(
+  rule: Rule,
+  collection: string,
+  outer: string | undefined,
+  known: (collection: string, field: string) => void,
+): void {
+  const operand = (o: Operand) => {
+    if ("field" in o) known(collection, o.field);
+    else if ("old" in o) known(collection, o.old);
+    else if ("outer" in o) {
+      need(outer !== undefined, `"outer" operand outside an exists condition`);
+      known(outer, o.outer);
+    }
+  };
+  for (const c of rule) {
+    if ("eq" in c) c.eq.forEach(operand);
+    else if ("in" in c) operand(c.in[0]);
+    else if ("present" in c) operand(c.present);
+    else if ("absent" in c) operand(c.absent);
+    else if ("exists" in c) {
+      if (c.exists.id !== undefined) operand(c.exists.id);
+      checkRule(c.exists.where, c.exists.collection, collection, known);
+    } else if ("anyOf" in c) c.anyOf.forEach((r) => checkRule(r, collection, outer, known));
+  }
+}
+
+function need(ok: boolean, what: string): asserts ok {
+  if (!ok) throw new FormatError(`The backend schema has an invalid or unknown ${what}.`);
+}

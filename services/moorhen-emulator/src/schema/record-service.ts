@@ -1,0 +1,196 @@
+import type { JsonObject } from "@moorhen/cloud-core";
+import { newUlid } from "../ids.ts";
+import { refuse } from "../refusals.ts";
+import type { RecordsRepository, StoredRecord } from "../repos/records-repository.ts";
+import { AccessRules } from "./access.ts";
+import { checkCreate, checkPatch } from "./field-validation.ts";
+import type { LoadedCollection, LoadedSchema } from "./load-schema.ts";
+import { columnOf, sqlValue } from "./sql-conditions.ts";
+import type { Db } from "../db/database.ts";
+
+/** Largest stored record, as JSON bytes of its fields. */
+export const maxRecordBytes = 64 * 1024;
+
+/**
+ * Creates, reads, patches and deletes records under the collection's access
+ * rules. Each write checks and commits in one transaction, so two callers
+ * racing for the same record (two drivers accepting one ride) cannot both win.
+ */
+export class RecordService {
+  private readonly _rules: AccessRules;
+  private readonly _uniqueStatements = new Map<string, { get(...args: unknown[]): unknown }>();
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _records: RecordsRepository,
+    private readonly _schema: LoadedSchema,
+    settings: { demoApproval: boolean },
+  ) {
+    this._rules = new AccessRules(_db, settings);
+  }
+
+  /** The access rules, shared with the queries. */
+  get rules(): AccessRules {
+    return this._rules;
+  }
+
+  collection(name: string): LoadedCollection {
+    return this._schema.collections.get(name) ?? refuse("collectionNotFound");
+  }
+
+  create(caller: string, collectionName: string, body: JsonObject): JsonObject {
+    const collection = this.collection(collectionName);
+    const { values, errors } = checkCreate(collection, body);
+    if (errors.length > 0) refuse("validationFailed", { errors });
+    if (collection.spec.createdByFromClient === true && body["createdBy"] !== caller) {
+      refuse("permissionDenied", { detail: "createdBy must be the signed-in user's id." });
+    }
+    checkSize(values);
+    const now = this._records.nowText();
+    const record: StoredRecord = {
+      collection: collection.name,
+      id: newUlid(),
+      createdBy: caller,
+      createdAt: now,
+      updatedAt: now,
+      version: 1,
+      fields: ordered(collection, values),
+    };
+    return this._records.transaction(() => {
+      if (!this._rules.anyHolds(collection.spec.rules.create, this._records.view(record), caller)) {
+        refuse("permissionDenied", {
+          detail: `The caller may not create this ${collection.name}.`,
+        });
+      }
+      this._checkUnique(collection, record);
+      this._records.insert(record);
+      return this._records.toJson(record);
+    });
+  }
+
+  get(caller: string, collectionName: string, id: string): JsonObject {
+    const collection = this.collection(collectionName);
+    return this._records.toJson(this._readable(collection, id, caller));
+  }
+
+  patch(
+    caller: string,
+    collectionName: string,
+    id: string,
+    body: JsonObject,
+    expectedVersion: number | undefined,
+  ): JsonObject {
+    const collection = this.collection(collectionName);
+    const { values, errors } = checkPatch(collection, body);
+    if (errors.length > 0) refuse("validationFailed", { errors });
+    return this._records.transaction(() => {
+      const before = this._readable(collection, id, caller);
+      checkVersion(before, expectedVersion);
+      const fields: JsonObject = { ...before.fields };
+      const changed: string[] = [];
+      for (const [name, value] of Object.entries(values)) {
+        const old = fields[name] ?? null;
+        if (JSON.stringify(old) !== JSON.stringify(value)) changed.push(name);
+        if (value === null) delete fields[name];
+        else fields[name] = value;
+      }
+      if (changed.length === 0) return this._records.toJson(before);
+      const after: StoredRecord = {
+        ...before,
+        fields: ordered(collection, fields),
+        updatedAt: this._records.nowText(),
+        version: before.version + 1,
+      };
+      const allowed = this._rules.allowsChange(
+        collection.spec.rules.update,
+        this._records.view(before),
+        this._records.view(after),
+        changed,
+        caller,
+      );
+      if (!allowed) {
+        refuse("permissionDenied", {
+          detail: `The caller may not make this change to the ${collection.name} (${changed.join(", ")}).`,
+        });
+      }
+      checkSize(after.fields);
+      this._checkUnique(collection, after);
+      this._records.update(after);
+      return this._records.toJson(after);
+    });
+  }
+
+  delete(caller: string, collectionName: string, id: string, expectedVersion: number | undefined) {
+    const collection = this.collection(collectionName);
+    return this._records.transaction(() => {
+      const record = this._readable(collection, id, caller);
+      checkVersion(record, expectedVersion);
+      if (!this._rules.anyHolds(collection.spec.rules.delete, this._records.view(record), caller)) {
+        refuse("permissionDenied", {
+          detail: `The caller may not delete this ${collection.name}.`,
+        });
+      }
+      this._records.delete(record);
+      return { deleted: true, id: record.id };
+    });
+  }
+
+  // Records the caller may not read answer as absent, so their existence does not leak.
+  private _readable(collection: LoadedCollection, id: string, caller: string): StoredRecord {
+    const record = this._records.get(collection.name, id);
+    if (
+      record === undefined ||
+      !this._rules.anyHolds(collection.spec.rules.read, this._records.view(record), caller)
+    ) {
+      return refuse("recordNotFound");
+    }
+    return record;
+  }
+
+  private _checkUnique(collection: LoadedCollection, record: StoredRecord): void {
+    const view = this._records.view(record);
+    for (const fields of collection.spec.unique ?? []) {
+      const text =
+        `SELECT 1 FROM records r WHERE r.collection = ? AND r.id <> ? AND ` +
+        fields.map((f) => `${columnOf("r", f)} = ?`).join(" AND ") +
+        " LIMIT 1";
+      let statement = this._uniqueStatements.get(text);
+      if (statement === undefined) {
+        statement = this._db.prepare(text);
+        this._uniqueStatements.set(text, statement);
+      }
+      const hit = statement.get(
+        collection.name,
+        record.id,
+        ...fields.map((f) => sqlValue(view[f])),
+      );
+      if (hit !== undefined) {
+        refuse("uniqueConstraintViolation", {
+          detail: `Another ${collection.name} already has the same ${fields.join(", ")}.`,
+        });
+      }
+    }
+  }
+}
+
+function ordered(collection: LoadedCollection, fields: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const name of collection.fieldNames) {
+    const value = fields[name];
+    if (value !== undefined && value !== null) out[name] = value;
+  }
+  return out;
+}
+
+function checkVersion(record: StoredRecord, expected: number | undefined): void {
+  if (expected !== undefined && expected !== record.version) {
+    refuse("versionConflict", {
+      detail: `The record is at version ${record.version}, not ${expected}.`,
+      extra: { currentVersion: record.version },
+    });
+  }
+}
+
+function checkSize(fields: JsonObject): void {
+  if (Buffer.byteLength(JSON.stringify(fields)) > maxRecordBytes) refuse("recordTooLarge");
+}

@@ -1,0 +1,105 @@
+import { fileURLToPath } from "node:url";
+import { backendSchema, developmentApiKey } from "@brzolet/mhn-app/backend";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app.ts";
+import {
+  defaultAllowedOrigins,
+  defaultPort,
+  type EmulatorConfig,
+  type EmulatorOptions,
+} from "./options.ts";
+import type { StoredBatch } from "./repos/app-logs-repository.ts";
+import { demoAccounts, demoPasswords, seedDemo, type DemoAccount } from "./seed/demo-seed.ts";
+import { createServices, type Services } from "./services.ts";
+
+/** A started emulator. */
+export interface RunningEmulator {
+  /** "http://host:port", without a trailing slash. */
+  readonly baseUrl: string;
+  /** The port it listens on (useful with port 0). */
+  readonly port: number;
+  /** The demo accounts when started with `seed: "demo"`, else empty. */
+  readonly demoAccounts: readonly DemoAccount[];
+  /** The newest stored app-log batches, newest first. */
+  appLogBatches(limit?: number): StoredBatch[];
+  /** The sequence number of the newest write (the change feed's head). */
+  headSeq(): number;
+  /** Stops listening, waits for running requests and closes the database. */
+  close(): Promise<void>;
+}
+
+/** The repository's default data folder, ".data/emulator". */
+export const defaultDataDir = fileURLToPath(new URL("../../../.data/emulator", import.meta.url));
+
+/** Fills in the defaults of `options`. */
+export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
+  return {
+    port: options.port ?? defaultPort,
+    host: options.host ?? "127.0.0.1",
+    dataDir: options.memory === true ? undefined : (options.dataDir ?? defaultDataDir),
+    memory: options.memory ?? false,
+    seed: options.seed,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
+    collectAppLogs: options.collectAppLogs ?? true,
+    demoApproval: options.demoApproval ?? true,
+    apiKeys: options.apiKeys ?? [developmentApiKey],
+    allowedOrigins: options.allowedOrigins ?? defaultAllowedOrigins,
+    log: options.log ?? false,
+    schema: options.schema ?? backendSchema,
+    lockoutThreshold: options.lockoutThreshold ?? 5,
+    lockoutSeconds: options.lockoutSeconds ?? 900,
+    refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
+    demoPasswords: options.demoPasswords,
+    now: options.now ?? Date.now,
+  };
+}
+
+/**
+ * Starts the emulator: opens (or creates) its database and keys, seeds the
+ * demo data when asked, and listens. Throws when the port is taken, the data
+ * directory cannot be used or the schema is invalid.
+ */
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const config = resolveConfig(options);
+  const services = await createServices(config);
+  let app: FastifyInstance | undefined;
+  try {
+    const accounts =
+      config.seed === "demo" ? demoAccounts(config.demoPasswords ?? demoPasswords) : [];
+    if (accounts.length > 0) await seedDemo(services, accounts);
+    app = await buildApp(services);
+    await app.listen({ port: config.port, host: config.host });
+    return running(app, services, accounts);
+  } catch (error) {
+    await app?.close();
+    services.db.close();
+    throw error;
+  }
+}
+
+function running(
+  app: FastifyInstance,
+  services: Services,
+  accounts: DemoAccount[],
+): RunningEmulator {
+  const address = app.server.address();
+  const port =
+    typeof address === "object" && address !== null ? address.port : services.config.port;
+  const host = services.config.host.includes(":")
+    ? `[${services.config.host}]`
+    : services.config.host;
+  let closing: Promise<void> | undefined;
+  return {
+    baseUrl: `http://${host}:${port}`,
+    port,
+    demoAccounts: accounts,
+    appLogBatches: (limit = 20) => services.appLogs.latest(limit),
+    headSeq: () => services.records.headSeq(),
+    close: () => {
+      closing ??= app.close().then(() => {
+        services.db.close();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import { AuthService } from "./auth/auth-service.ts";
+import { TokenService } from "./auth/tokens.ts";
+import { openDatabase, type Db } from "./db/database.ts";
+import { loadOrCreateKeys, type KeyMaterial } from "./keys.ts";
+import type { EmulatorConfig } from "./options.ts";
+import { AppLogsRepository } from "./repos/app-logs-repository.ts";
+import { IdempotencyRepository } from "./repos/idempotency-repository.ts";
+import { RecordsRepository } from "./repos/records-repository.ts";
+import { SessionsRepository } from "./repos/sessions-repository.ts";
+import { UsersRepository } from "./repos/users-repository.ts";
+import { loadSchema, type LoadedSchema } from "./schema/load-schema.ts";
+import { RecordService } from "./schema/record-service.ts";
+import { PageTokens } from "./schema/page-tokens.ts";
+import { QueryService } from "./schema/query-service.ts";
+import { SealedBox, Signer } from "./sealed-box.ts";
+
+/** Total size of stored app-log batches before the oldest are dropped. */
+const appLogsMaxTotalBytes = 64 * 1024 * 1024;
+
+/** Everything the routes work with, built once per emulator. */
+export interface Services {
+  config: EmulatorConfig;
+  db: Db;
+  keys: KeyMaterial;
+  schema: LoadedSchema;
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  tokens: TokenService;
+  auth: AuthService;
+  idempotency: IdempotencyRepository;
+  appLogs: AppLogsRepository;
+  records: RecordsRepository;
+  recordService: RecordService;
+  queryService: QueryService;
+}
+
+/** Opens the database and keys and wires the repositories and services. */
+export async function createServices(config: EmulatorConfig): Promise<Services> {
+  const dataDir = config.memory ? undefined : config.dataDir;
+  const schema = loadSchema(config.schema);
+  const db = openDatabase(dataDir);
+  try {
+    const keys = await loadOrCreateKeys(dataDir);
+    const users = new UsersRepository(db);
+    const sessions = new SessionsRepository(db);
+    const tokens = new TokenService(keys, config.accessTokenTtlSeconds, config.now);
+    const auth = new AuthService(users, sessions, tokens, {
+      lockoutThreshold: config.lockoutThreshold,
+      lockoutSeconds: config.lockoutSeconds,
+      refreshGraceSeconds: config.refreshGraceSeconds,
+      sessionIdleSeconds: 30 * 24 * 60 * 60,
+      now: config.now,
+    });
+    const idempotency = new IdempotencyRepository(db, new SealedBox(keys.secret));
+    idempotency.purge(config.now());
+    const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
+    const records = new RecordsRepository(db, schema, config.now);
+    const recordService = new RecordService(db, records, schema, {
+      demoApproval: config.demoApproval,
+    });
+    const queryService = new QueryService(
+      db,
+      records,
+      users,
+      schema,
+      recordService.rules,
+      new PageTokens(new Signer(keys.secret, "page-token")),
+      { demoApproval: config.demoApproval },
+    );
+    return {
+      config,
+      db,
+      keys,
+      schema,
+      users,
+      sessions,
+      tokens,
+      auth,
+      idempotency,
+      appLogs,
+      records,
+      recordService,
+      queryService,
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
