@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import type { ReactNode } from "react";
 import { useReducedMotion } from "../app/media.ts";
 import { InkGround } from "../app/grounds.tsx";
 import type { FrameOverlayHub, ModalEntry } from "./overlay-hub.ts";

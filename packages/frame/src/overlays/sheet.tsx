@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { PointerEvent, ReactNode } from "react";
+import type { PointerEvent } from "react";
 import { useReducedMotion } from "../app/media.ts";
 import { InkGround } from "../app/grounds.tsx";
 import type { FrameOverlayHub, ModalEntry } from "./overlay-hub.ts";
