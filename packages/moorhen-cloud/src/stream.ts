@@ -200,24 +200,29 @@ export class MHNStream<T> implements AsyncIterable<T> {
   [Symbol.asyncIterator](): AsyncIterator<T> {
     const queue: T[] = [];
     let ended: { error: unknown } | "done" | undefined;
-    let waiter:
-      { resolve: (r: IteratorResult<T>) => void; reject: (e: unknown) => void } | undefined;
+    // Calls of `next` not yet answered, oldest first.
+    const waiters: { resolve: (r: IteratorResult<T>) => void; reject: (e: unknown) => void }[] = [];
     let wanted: (() => void) | undefined;
     const settle = (): void => {
-      if (!waiter) return;
-      const current = waiter;
-      if (queue.length > 0) {
-        waiter = undefined;
-        current.resolve({ value: queue.shift() as T, done: false });
-      } else if (ended === "done") {
-        waiter = undefined;
-        current.resolve({ value: undefined, done: true });
-      } else if (ended !== undefined) {
-        waiter = undefined;
-        const { error } = ended;
-        ended = "done";
-        current.reject(error);
+      while (waiters.length > 0) {
+        if (queue.length > 0) {
+          waiters.shift()!.resolve({ value: queue.shift() as T, done: false });
+        } else if (ended === "done") {
+          waiters.shift()!.resolve({ value: undefined, done: true });
+        } else if (ended !== undefined) {
+          const { error } = ended;
+          ended = "done";
+          waiters.shift()!.reject(error);
+        } else {
+          return;
+        }
       }
+    };
+    const release = (): void => {
+      if (waiters.length === 0 || wanted === undefined) return;
+      const resolve = wanted;
+      wanted = undefined;
+      resolve();
     };
     const sink = new Sink<T>({
       deliver(value) {
@@ -233,29 +238,24 @@ export class MHNStream<T> implements AsyncIterable<T> {
         settle();
       },
       demand() {
-        if (queue.length === 0 && waiter) return Promise.resolve();
+        // After `settle`, waiters remain only when nothing is queued.
+        if (waiters.length > 0) return Promise.resolve();
         return new Promise<void>((resolve) => {
           wanted = resolve;
         });
       },
     });
     let started = false;
-    const ensureStarted = (): void => {
-      if (started) return;
-      started = true;
-      start(this._producer, sink);
-    };
     return {
       next: () =>
         new Promise<IteratorResult<T>>((resolve, reject) => {
-          waiter = { resolve, reject };
-          ensureStarted();
-          settle();
-          if (waiter && wanted) {
-            const release = wanted;
-            wanted = undefined;
-            release();
+          waiters.push({ resolve, reject });
+          if (!started) {
+            started = true;
+            start(this._producer, sink);
           }
+          settle();
+          release();
         }),
       return: () => {
         sink.cancel();

@@ -157,3 +157,16 @@ describe("MHNBroadcast", () => {
     expect(source.hasListeners).toBe(false);
   });
 });
+
+describe("MHNStream iteration", () => {
+  it("answers calls of next made before the earlier ones settle, in order", async () => {
+    const { stream } = counting(2);
+    const iterator = stream[Symbol.asyncIterator]();
+    const results = await Promise.all([iterator.next(), iterator.next(), iterator.next()]);
+    expect(results).toEqual([
+      { value: 1, done: false },
+      { value: 2, done: false },
+      { value: undefined, done: true },
+    ]);
+  });
+});

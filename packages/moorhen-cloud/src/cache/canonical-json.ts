@@ -9,7 +9,10 @@ import type { JsonValue } from "@moorhen/cloud-core";
 export function canonicalJson(value: JsonValue): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
   if (value !== null && typeof value === "object") {
-    const names = Object.keys(value).sort();
+    // Members without a value are left out, as on the wire.
+    const names = Object.keys(value)
+      .filter((name) => value[name] !== undefined)
+      .sort();
     return `{${names.map((name) => `${JSON.stringify(name)}:${canonicalJson(value[name]!)}`).join(",")}}`;
   }
   return JSON.stringify(value);
