@@ -4,14 +4,13 @@ import { join } from "node:path";
 import { MHNAuthenticationError } from "@moorhen/cloud-core";
 import type { RunningEmulator } from "@moorhen/emulator";
 import { startEmulator } from "@moorhen/emulator";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MHNAuth } from "../src/auth.ts";
 import { HttpCore } from "../src/http-core.ts";
-import { MHNFileBlobStore } from "../src/persistence/file-blob-store.ts";
 import { MHNMemoryBlobStore } from "../src/persistence/memory-blob-store.ts";
 import type { MHNBlobStore } from "../src/persistence/blob-store.ts";
 import { LocalRefreshLock } from "../src/session/refresh-lock.ts";
-import { MHNBlobSessionStorage } from "../src/session/session-storage.ts";
+import { MHNBlobSessionStorage, MHNSessionStorage } from "../src/session/session-storage.ts";
 import { freshLockName } from "./support/auth-fixtures.ts";
 import { FakeClock } from "./support/fake-clock.ts";
 
@@ -23,6 +22,7 @@ const folders: string[] = [];
 
 afterEach(async () => {
   for (const item of running.splice(0).reverse()) await item.close();
+  vi.unstubAllEnvs();
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
@@ -41,9 +41,14 @@ async function emulator(
   return started;
 }
 
-function client(baseUrl: string, clock: FakeClock, store: MHNBlobStore, lockName?: string) {
+function client(
+  baseUrl: string,
+  clock: FakeClock,
+  store: MHNBlobStore | MHNSessionStorage,
+  lockName?: string,
+) {
   const core = new HttpCore({ baseUrl, apiKey });
-  const storage = new MHNBlobSessionStorage(store);
+  const storage = "load" in store ? store : new MHNBlobSessionStorage(store);
   const logs: string[] = [];
   const auth = new MHNAuth({
     core,
@@ -144,11 +149,12 @@ describe("MHNAuth against the emulator", () => {
     const clock = new FakeClock(Date.now());
     const dataDir = await mkdtemp(join(tmpdir(), "mhn-auth-emu-"));
     folders.push(dataDir);
+    vi.stubEnv("MHN_DATA_DIR", join(dataDir, "client"));
     const emu = await emulator(clock, { dataDir: join(dataDir, "emulator") });
-    const blobDir = join(dataDir, "client", "scope");
-    const before = client(emu.baseUrl, clock, new MHNFileBlobStore(blobDir));
+    const scope = "pk_dev_brzoletLocalDevKey000001_dev";
+    const before = client(emu.baseUrl, clock, MHNSessionStorage.persistent(scope));
     const user = await before.auth.signUpWithEmail(freshEmail(), password, {});
-    const after = client(emu.baseUrl, clock, new MHNFileBlobStore(blobDir));
+    const after = client(emu.baseUrl, clock, MHNSessionStorage.persistent(scope));
     await after.auth.restore();
     expect(after.auth.currentUser?.id).toBe(user.id);
     await after.auth.reconcile();
