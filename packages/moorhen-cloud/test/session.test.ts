@@ -104,6 +104,17 @@ describe("refresh locks", () => {
       expect(await lock.run(() => Promise.resolve("done"))).toBe("done");
       expect(names).toEqual(["mhn.tabbed.refresh"]);
     });
+
+    it("still runs the action when the lock manager refuses the request", async () => {
+      vi.stubGlobal("navigator", {
+        locks: { request: () => Promise.reject(new DOMException("no", "SecurityError")) },
+      });
+      const lock = MHNRefreshLock.forScope("refusing");
+      expect(await lock.run(() => Promise.resolve(7))).toBe(7);
+      await expect(lock.run(() => Promise.reject(new Error("own failure")))).rejects.toThrow(
+        "own failure",
+      );
+    });
   });
 });
 

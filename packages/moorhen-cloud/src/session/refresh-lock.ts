@@ -52,7 +52,19 @@ export class CrossTabRefreshLock implements MHNRefreshLock {
   ) {}
 
   run<T>(action: () => Promise<T>): Promise<T> {
-    return this._local.run(() => this._locks.request(this._name, action));
+    return this._local.run(async () => {
+      let started = false;
+      try {
+        return await this._locks.request(this._name, () => {
+          started = true;
+          return action();
+        });
+      } catch (error) {
+        // A lock manager that refuses the request (never granted) must not stop refreshes.
+        if (started) throw error;
+        return action();
+      }
+    });
   }
 }
 
