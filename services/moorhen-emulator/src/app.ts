@@ -50,6 +50,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  // JSON only: a text body is refused as an unsupported media type.
+  app.removeContentTypeParser("text/plain");
   installProblemHandler(app, config.log);
   installCommonHooks(app, {
     apiKeys: new Set(config.apiKeys),

@@ -113,7 +113,7 @@ async function registrationUnderReview(): Promise<JsonObject> {
 
 async function contactOn(ride: JsonObject): Promise<JsonObject> {
   return createRecord(backend, world.passengerA, "rideContact", {
-    rideId: ride["id"],
+    rideId: ride["id"] as string,
     phone: "+381 64 111 1111",
   });
 }
@@ -272,7 +272,7 @@ const rows: [string, CallerName[], Run][] = [
     async (as) =>
       ok(
         await call(as, "/v1/records/rideContact", {
-          body: { rideId: (await rideIn("cancelled"))["id"], phone: "+381 1" },
+          body: { rideId: (await rideIn("cancelled"))["id"] as string, phone: "+381 1" },
         }),
       ),
   ],
@@ -299,7 +299,7 @@ const rows: [string, CallerName[], Run][] = [
       const ride = await rideIn("accepted");
       const contact = await contactOn(ride);
       return holds(contact["id"] as string)(
-        await queryAs(as, "rideContactsForRide", { rideId: ride["id"] }),
+        await queryAs(as, "rideContactsForRide", { rideId: ride["id"] as string }),
       );
     },
   ],
@@ -403,7 +403,7 @@ const rows: [string, CallerName[], Run][] = [
       ok(
         await call(as, "/v1/records/rideComplaint", {
           body: {
-            rideId: (await rideIn("done"))["id"],
+            rideId: (await rideIn("done"))["id"] as string,
             driver: world.verifiedDriver.id,
             message: "Kasnio",
             createdBy: as?.id ?? "x",
@@ -418,7 +418,7 @@ const rows: [string, CallerName[], Run][] = [
       ok(
         await call(as, "/v1/records/rideComplaint", {
           body: {
-            rideId: (await rideIn("started"))["id"],
+            rideId: (await rideIn("started"))["id"] as string,
             driver: world.verifiedDriver.id,
             message: "Kasni",
             createdBy: as?.id ?? "x",
@@ -432,14 +432,14 @@ const rows: [string, CallerName[], Run][] = [
     async (as) => {
       const ride = await rideIn("done");
       const complaint = await createRecord(backend, world.passengerA, "rideComplaint", {
-        rideId: ride["id"],
+        rideId: ride["id"] as string,
         driver: world.verifiedDriver.id,
         message: "Buka",
         createdBy: world.passengerA.id,
       });
       const read = ok(await call(as, recordUrl("rideComplaint", complaint)));
       const listed = holds(complaint["id"] as string)(
-        await queryAs(as, "rideComplaintsForRide", { rideId: ride["id"] }),
+        await queryAs(as, "rideComplaintsForRide", { rideId: ride["id"] as string }),
       );
       return { allowed: read.allowed && listed.allowed, status: read.status };
     },
@@ -452,7 +452,7 @@ const rows: [string, CallerName[], Run][] = [
       ok(
         await call(as, "/v1/records/driverReview", {
           body: {
-            rideId: (await rideIn("done"))["id"],
+            rideId: (await rideIn("done"))["id"] as string,
             driver: world.verifiedDriver.id,
             rating: 4,
             createdBy: as?.id ?? "x",
@@ -466,13 +466,13 @@ const rows: [string, CallerName[], Run][] = [
     async (as) => {
       const ride = await rideIn("done");
       const review = await createRecord(backend, world.passengerA, "driverReview", {
-        rideId: ride["id"],
+        rideId: ride["id"] as string,
         driver: world.verifiedDriver.id,
         rating: 5,
         createdBy: world.passengerA.id,
       });
       return holds(review["id"] as string)(
-        await queryAs(as, "driverReviewForRide", { rideId: ride["id"] }),
+        await queryAs(as, "driverReviewForRide", { rideId: ride["id"] as string }),
       );
     },
   ],

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TestBackend } from "./helpers.ts";
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await TestBackend.start({ allowedOrigins: ["http://localhost:5173"] });
+});
+afterAll(() => backend.close());
+
+describe("common request rules", () => {
+  it.each([
+    ["without the API key", { "MHN-Api-Key": "" }, 401, "invalidApiKey"],
+    [
+      "with an unknown API key",
+      { "MHN-Api-Key": "pk_dev_someoneElse00000000000000" },
+      401,
+      "invalidApiKey",
+    ],
+    ["without MHN-Version", { "MHN-Version": "" }, 400, "validationFailed"],
+    ["with another MHN-Version", { "MHN-Version": "2020-01-01" }, 400, "validationFailed"],
+  ])("refuses a request %s", async (_name, headers, status, code) => {
+    const answer = await backend.call("/v1/appLogs/policy", { headers });
+    expect(answer.status).toBe(status);
+    expect(answer.body["code"]).toBe(code);
+    expect(answer.headers.get("content-type")).toContain("application/problem+json");
+  });
+
+  it.each([
+    ["malformed JSON", "{nope", 400, "malformedRequest"],
+    ["an empty JSON body", "", 400, "malformedRequest"],
+    ["a JSON body that is not an object", "[1]", 400, "validationFailed"],
+  ])("refuses %s", async (_name, raw, status, code) => {
+    const answer = await backend.call("/v1/auth/email/signIn", { raw });
+    expect(answer.status).toBe(status);
+    expect(answer.body["code"]).toBe(code);
+  });
+
+  it("refuses a body that is not JSON with 415 malformedRequest", async () => {
+    const answer = await backend.call("/v1/auth/email/signIn", {
+      raw: "email=x",
+      headers: { "Content-Type": "text/plain" },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.body["code"]).toBe("malformedRequest");
+  });
+
+  it("answers an unknown path with routeNotFound and a problem document", async () => {
+    const answer = await backend.call("/v1/nowhere");
+    expect(answer.status).toBe(404);
+    expect(Object.keys(answer.body)).toEqual(["code", "detail", "fix", "retry", "requestId"]);
+    expect(answer.body["code"]).toBe("routeNotFound");
+  });
+
+  it("gives every answer a fresh mhn-request-id", async () => {
+    const [a, b] = [await backend.call("/v1/appLogs/policy"), await backend.call("/v1/nowhere")];
+    expect(a.headers.get("mhn-request-id")).toMatch(/^req_[0-9A-Z]{26}$/);
+    expect(b.headers.get("mhn-request-id")).not.toBe(a.headers.get("mhn-request-id"));
+  });
+
+  it("lets configured origins call, exposing the contract headers", async () => {
+    const preflight = await fetch(backend.emulator.baseUrl + "/v1/queries/rides", {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost:5173",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "mhn-api-key,mhn-version,authorization,content-type",
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    const answer = await backend.call("/v1/appLogs/policy", {
+      headers: { Origin: "http://localhost:5173" },
+    });
+    expect(answer.headers.get("access-control-expose-headers")).toContain("mhn-request-id");
+  });
+
+  it("does not let other origins call", async () => {
+    const answer = await backend.call("/v1/appLogs/policy", {
+      headers: { Origin: "http://evil.test" },
+    });
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
