@@ -68,3 +68,20 @@ export { MHNQuery, MHNTypedQuery } from "./query.ts";
 export type { MHNQueryMetadata, MHNQueryPage } from "./query-page.ts";
 export type { QueryReply, QueryRequest } from "./query-fetch.ts";
 export { MHNAggregateResult } from "./aggregate.ts";
+export type { MHNAppLogsOptions } from "./app-logs/app-logs.ts";
+export { MHNAppLogs, uncaughtErrorKind, uiErrorKind } from "./app-logs/app-logs.ts";
+export type { AppLogTransport, HttpAppLogTransportOptions } from "./app-logs/app-log-transport.ts";
+export { HttpAppLogTransport, AppLogSendFailure } from "./app-logs/app-log-transport.ts";
+export type {
+  AppLogAttemptSink,
+  AppLogAttemptClientOptions,
+} from "./app-logs/app-log-attempt-client.ts";
+export { AppLogAttemptClient } from "./app-logs/app-log-attempt-client.ts";
+export type { AppLogHookTarget } from "./app-logs/app-log-hooks.ts";
+export {
+  installAppLogHooks,
+  installNodeAppLogHooks,
+  appLogHooksSuppressed,
+  appLogUiErrorReporter,
+} from "./app-logs/app-log-hooks.ts";
+export { appLogPlatform } from "./app-logs/app-log-platform.ts";
