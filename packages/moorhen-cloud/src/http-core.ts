@@ -189,21 +189,24 @@ export class HttpCore {
     budget: _RequestBudget,
   ): Promise<Outcome> {
     let response: Response;
-    let bytes: Uint8Array | undefined;
+    let text: string | undefined;
     try {
-      const url = new URL(this.baseUrl + options.path).href;
+      // The sender parses the URL; one that cannot be parsed fails the attempt like any send.
+      const url = this.baseUrl + options.path;
       const init: RequestInit = { method: options.method, headers, signal: budget.signal };
       if (options.body !== undefined) init.body = JSON.stringify(options.body);
       response = await this._send(url, init, budget);
-      bytes = await _readBody(response, budget);
+      const bytes = await _readBody(response, budget);
       if (bytes === undefined && isSuccess(response.status)) {
         throw new FormatError("The response exceeds the JSON body budget.");
       }
+      // Only the text outlives this block, so the bytes can go before the parse.
+      text = decodeUtf8(bytes);
     } catch (failure) {
       return { kind: "broken", failure };
     }
     const status = response.status;
-    const map = parseBody(bytes, status);
+    const map = parseText(text, status);
     if (map !== undefined && (isSuccess(status) || status === 304)) {
       return { kind: "success", payload: { status, body: map, headers: headerRecord(response) } };
     }
@@ -289,20 +292,23 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 
-/**
- * The JSON object of a body, or undefined. An empty body gives an empty
- * object for a non-2xx status and for 204; text that is not strict UTF-8 or
- * not a JSON object gives undefined.
- */
-function parseBody(bytes: Uint8Array | undefined, status: number): JsonObject | undefined {
+/** The body as strict UTF-8 text; undefined for no body or bytes that are not UTF-8. */
+function decodeUtf8(bytes: Uint8Array | undefined): string | undefined {
   if (bytes === undefined) return undefined;
-  if (bytes.byteLength === 0) return !isSuccess(status) || status === 204 ? {} : undefined;
-  let text: string;
   try {
-    text = utf8.decode(bytes);
+    return utf8.decode(bytes);
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The JSON object of a body's text, or undefined. Empty text gives an empty
+ * object for a non-2xx status and for 204; no text, text that is not JSON
+ * and JSON that is not an object give undefined.
+ */
+function parseText(text: string | undefined, status: number): JsonObject | undefined {
+  if (text === undefined) return undefined;
   if (text === "") return !isSuccess(status) || status === 204 ? {} : undefined;
   try {
     const value: unknown = JSON.parse(text);
