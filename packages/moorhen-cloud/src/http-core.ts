@@ -228,10 +228,7 @@ export class HttpCore {
     } catch (failure) {
       if (budget.error !== undefined) {
         // Nobody reads this answer: cancel its body so the connection is freed.
-        sent.then(
-          (late) => late.body?.cancel().catch(() => undefined),
-          () => undefined,
-        );
+        sent.then(discardBody, () => undefined);
       }
       throw failure;
     }
@@ -315,6 +312,15 @@ function parseText(text: string | undefined, status: number): JsonObject | undef
     return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** Cancels the body of an answer that nobody will read; any failure of that is moot. */
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // A locked or odd body: nothing more to release.
   }
 }
 
