@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { JsonObject } from "@moorhen/cloud-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { formatLogRecords, printLatestLogs } from "../src/logs-command.ts";
+import { dataOf, TestBackend } from "./helpers.ts";
+
+const dataDir = mkdtempSync(join(tmpdir(), "mhn-emulator-seed-"));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function signIn(backend: TestBackend, email: string, password: string) {
+  const answer = await backend.call("/v1/auth/email/signIn", { body: { email, password } });
+  expect(answer.status).toBe(200);
+  return dataOf(answer);
+}
+
+describe("the demo seed", () => {
+  it("creates a passenger and a verified, online driver, once, across restarts", async () => {
+    for (let run = 0; run < 2; run += 1) {
+      const backend = await TestBackend.start({ memory: false, dataDir, seed: "demo" });
+      try {
+        const [passenger, driver] = backend.emulator.demoAccounts;
+        expect(passenger?.role).toBe("passenger");
+        const session = await signIn(backend, driver!.email, driver!.password);
+        const user = session["user"] as JsonObject;
+        const token = session["accessToken"] as string;
+        const page = await backend.call("/v1/queries/registrations", {
+          token,
+          body: { params: { owner: user["id"] } },
+        });
+        expect(page.body["data"]).toEqual([
+          expect.objectContaining({ status: "verified", online: true }),
+        ]);
+        const passengerSession = await signIn(backend, passenger!.email, passenger!.password);
+        const profiles = await backend.call("/v1/queries/customerProfilesForOwner", {
+          token: passengerSession["accessToken"] as string,
+          body: { params: { owner: (passengerSession["user"] as JsonObject)["id"] } },
+        });
+        expect(profiles.body["data"]).toHaveLength(1);
+      } finally {
+        await backend.close();
+      }
+    }
+  });
+});
+
+describe("the logs command", () => {
+  it("prints one line per stored record, newest last", async () => {
+    const backend = await TestBackend.start({ memory: false, dataDir });
+    const batch = {
+      context: { sessionId: "ses_x" },
+      records: [
+        {
+          seq: 1,
+          at: "2026-09-01T10:00:00.000Z",
+          level: "warn",
+          kind: "operation",
+          message: "GET /v1/x: nope",
+        },
+        { seq: 2, at: "2026-09-01T10:00:01.000Z", level: "error", kind: "image", message: "pic" },
+      ],
+    };
+    await backend.call("/v1/appLogs", { body: batch });
+    await backend.close();
+    const lines = formatLogRecords([{ receivedAt: "t", body: JSON.stringify(batch) }], 10);
+    expect(lines).toEqual([
+      "2026-09-01T10:00:00.000Z ses_x warn operation: GET /v1/x: nope",
+      "2026-09-01T10:00:01.000Z ses_x error image: pic",
+    ]);
+    expect(formatLogRecords([{ receivedAt: "t", body: JSON.stringify(batch) }], 1)).toHaveLength(1);
+    expect(printLatestLogs(dataDir, 5)).toBe(0);
+    expect(printLatestLogs(join(dataDir, "absent"), 5)).toBe(1);
+  });
+});
