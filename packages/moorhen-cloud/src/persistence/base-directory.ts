@@ -2,9 +2,13 @@
  * Where the file stores live in Node: "MHN_DATA_DIR", else the app's private
  * directory when the process is an Android app ("/data/user/<user>/<package>",
  * "/data/data/<package>", "/data/user/0/<package>" + "/files/moorhen_cloud").
- * Only loaded by the Node branch of `createPlatformBlobStore`.
+ * Only used by the Node branch of `createPlatformBlobStore`; "node:fs" is
+ * loaded on first use so that browser bundles never load it.
  */
-import { mkdir, readFile, stat } from "node:fs/promises";
+
+function nodeFs() {
+  return import("node:fs/promises");
+}
 
 /** Where the lookup reads from; tests point it at a made-up tree. */
 export interface BaseDirectoryOptions {
@@ -22,7 +26,7 @@ const uidLine = /^Uid:\s+(\d+)/m;
 /** The directory, created owner-only with missing parents; undefined when that fails. */
 async function ensure(directory: string): Promise<string | undefined> {
   try {
-    await mkdir(directory, { recursive: true, mode: 0o700 });
+    await (await nodeFs()).mkdir(directory, { recursive: true, mode: 0o700 });
     return directory;
   } catch {
     return undefined;
@@ -31,7 +35,7 @@ async function ensure(directory: string): Promise<string | undefined> {
 
 async function isDirectory(path: string): Promise<boolean> {
   try {
-    return (await stat(path)).isDirectory();
+    return (await (await nodeFs()).stat(path)).isDirectory();
   } catch {
     return false;
   }
@@ -40,7 +44,7 @@ async function isDirectory(path: string): Promise<boolean> {
 /** The Android package name from the process's command line, when it looks like one. */
 export async function androidPackageName(procSelf = "/proc/self"): Promise<string | undefined> {
   try {
-    const bytes = await readFile(`${procSelf}/cmdline`);
+    const bytes = await (await nodeFs()).readFile(`${procSelf}/cmdline`);
     const zero = bytes.indexOf(0);
     const name = new TextDecoder().decode(zero === -1 ? bytes : bytes.subarray(0, zero));
     return packagePattern.test(name) ? name : undefined;
@@ -52,7 +56,8 @@ export async function androidPackageName(procSelf = "/proc/self"): Promise<strin
 /** The Android user id: the real uid divided by 100000. */
 export async function androidUserId(procSelf = "/proc/self"): Promise<number | undefined> {
   try {
-    const match = uidLine.exec(await readFile(`${procSelf}/status`, "utf8"));
+    const status = await (await nodeFs()).readFile(`${procSelf}/status`, "utf8");
+    const match = uidLine.exec(status);
     return match === null ? undefined : Math.floor(Number(match[1]) / 100000);
   } catch {
     return undefined;
