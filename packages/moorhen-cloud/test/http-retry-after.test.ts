@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { parseRetryAfterMs } from "../src/http/retry-after.ts";
 
@@ -90,5 +91,24 @@ describe("parseRetryAfterMs", () => {
   it("reads a four-digit year below 100 as itself, not as 19xx", () => {
     // 0099 is long past, so the wait is 0 rather than undefined or a 1999 date.
     expect(parseRetryAfterMs("Thu, 01 Jan 0099 00:00:00 GMT", now)).toBe(0);
+  });
+
+  it("reads every IMF-fixdate as the time to that second", () => {
+    const seconds = fc.integer({ min: 0, max: Math.floor(Date.UTC(9999, 11, 31) / 1000) });
+    fc.assert(
+      fc.property(seconds, seconds, (at, from) => {
+        const text = new Date(at * 1000).toUTCString();
+        expect(parseRetryAfterMs(text, from * 1000)).toBe(Math.max(0, (at - from) * 1000));
+      }),
+    );
+  });
+
+  it("reads every delta-seconds text as its rounded milliseconds", () => {
+    const digits = fc.stringMatching(/^\d{1,12}(?:\.\d{1,6})?$/);
+    fc.assert(
+      fc.property(digits, (text) => {
+        expect(parseRetryAfterMs(text, now)).toBe(Math.round(Number(text) * 1000));
+      }),
+    );
   });
 });
