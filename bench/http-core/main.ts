@@ -142,9 +142,9 @@ const signalRatio = await ratio(
   () => concurrent(bareWithSignal, 4000, 64),
   () => concurrent(piped, 4000, 64),
 );
-const largeRatio = await ratio(9, bareBuffer, () => piped("/large"));
+const largeRatio = await ratio(15, bareBuffer, () => piped("/large"));
 const largeJsonRatio = await ratio(
-  9,
+  15,
   () => bare("/large"),
   () => piped("/large"),
 );

@@ -509,6 +509,28 @@ describe("HttpCore tokens", () => {
     expect(reported).toEqual([]);
   });
 
+  it("bounds a refresh by the deadline and handles its late failure", async () => {
+    let failLate!: (error: Error) => void;
+    let asked!: () => void;
+    const refreshAsked = new Promise<void>((resolve) => (asked = resolve));
+    const { core, clock } = setup({
+      auth: {
+        getAccessToken: () => Promise.resolve("old"),
+        refresh: () => {
+          asked();
+          return new Promise<boolean>((_resolve, reject) => (failLate = reject));
+        },
+      },
+    });
+    server.reply({ status: 401, json: { code: "tokenExpired" } });
+    const outcome = core.request({ method: "GET", path: "/v1/x" }).catch((e: unknown) => e);
+    await refreshAsked;
+    clock.advance(60000);
+    expect(await outcome).toBeInstanceOf(MHNTimeoutError);
+    // Rejecting after the budget failed must not surface as an unhandled rejection.
+    failLate(new Error("refresh failed late"));
+  });
+
   it("bounds a token source that never answers by the deadline", async () => {
     const { core, clock } = setup({
       auth: {
