@@ -153,6 +153,15 @@ const secrets: fc.Arbitrary<{ text: string; secret: string }> = fc.oneof(
     secret: body,
   })),
   run(40, 60, alnum).map((value) => ({ text: `password: ${value}`, secret: value })),
+  fc.tuple(run(32, 48), run(16, 24)).map(([a, b]) => {
+    const token = `mhn_v2.${a}.${b}`;
+    return { text: token, secret: token };
+  }),
+  run(40, 60).map((body) => ({ text: `eyJ${body}`, secret: `eyJ${body}` })),
+  fc.tuple(run(8, 16, alnum), run(8, 16, alnum)).map(([value, host]) => ({
+    text: `https%3A%2F%2F${host}.example%2Fp%3Faccess_token%3D${value}`,
+    secret: value,
+  })),
 );
 
 const filler = fc.string({
