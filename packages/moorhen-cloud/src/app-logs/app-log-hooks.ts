@@ -129,9 +129,9 @@ export function installNodeAppLogHooks(appLogs: AppLogHookTarget): () => void {
 
 /**
  * The UI error reporter for React roots: pass it as `onCaughtError` and
- * `onUncaughtError` of `createRoot`. Records the error with the component
- * stack as its context, then calls `previous` (React's default when absent
- * is a console report, which this then leaves to the caller).
+ * `onUncaughtError` of `createRoot`. Records the error with the innermost
+ * component as its context, then calls `previous`; without one it prints the
+ * error with console.error, as React does by default.
  */
 export function appLogUiErrorReporter(
   previous?: (error: unknown, info: { componentStack?: string }) => void,
@@ -145,7 +145,8 @@ export function appLogUiErrorReporter(
         where === undefined || where === "" ? undefined : where,
       );
     });
-    previous?.(error, info);
+    if (previous === undefined) console.error(error);
+    else previous(error, info);
   };
 }
 
