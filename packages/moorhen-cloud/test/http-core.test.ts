@@ -411,6 +411,23 @@ describe("HttpCore headers", () => {
     }
   });
 
+  it("sends a caller's key in the pipeline's place, after the caller's other headers", async () => {
+    const { core } = setup();
+    server.reply(ok);
+    await core.request({
+      method: "POST",
+      path: "/v1/x",
+      mutation: true,
+      headers: { "idempotency-key": "k1", "X-Trace": "t" },
+    });
+    expect(sentHeaders().map(([name]) => name)).toEqual([
+      "MHN-Api-Key",
+      "MHN-Version",
+      "X-Trace",
+      "Idempotency-Key",
+    ]);
+  });
+
   it("sends no key for a read, but passes a caller's key header through", async () => {
     const { core } = setup();
     server.reply(ok, ok);
