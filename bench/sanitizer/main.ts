@@ -40,6 +40,7 @@ const ordinary = fill(ordinaryLines.join("\n") + "\n", kib64);
 
 const adversarial: Record<string, string> = {
   "letters (a…)": fill("a", kib64),
+  "letters, then one @": `${fill("a", kib64 - 1)}@`,
   "a@ repeats": fill("a@", kib64),
   "a@a. repeats": fill("a@a.", kib64),
   "unclosed PEM headers": fill("-----BEGIN RSA PRIVATE KEY-----\n", kib64),

@@ -29,7 +29,8 @@ export function sanitizeAppLogText(text: string): string {
   out = out.replace(credentialParameterPattern, "$1$2[REDACTED]");
   out = redactTokenShapes(out);
   out = out.replace(keyedValuePattern, "$1$2[REDACTED]");
-  return out.replace(emailPattern, "[EMAIL]");
+  // Most texts have no at sign; the scan for local parts is then skipped.
+  return out.includes("@") ? out.replace(emailPattern, "[EMAIL]") : out;
 }
 
 /**
