@@ -88,6 +88,8 @@ export async function launchPhone(options: LaunchPhoneOptions = {}): Promise<Pho
       locale: "en-US",
       timezoneId: "Europe/Belgrade",
     });
+    // Fail fast: a missing element should not hang a test for half a minute.
+    context.setDefaultTimeout(10000);
     const page = context.pages()[0] ?? (await context.newPage());
     return {
       context,

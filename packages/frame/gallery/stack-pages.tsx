@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { FrameScreen, FrameTheme, Pressable, showFrameToast, textStyleCss } from "@moorhen/frame";
+import { ShellRouting } from "@moorhen/design-kit";
 import { Button, Section } from "./parts.tsx";
 
 /** The third tab's first page: a list whose rows push a detail page. */
@@ -66,6 +67,7 @@ export function StackDetailPage() {
               testId="detail-toast"
               onTap={() => showFrameToast("Sa stranice")}
             />
+            <Button label="Go to Kit" testId="detail-go-kit" onTap={() => void navigate("/kit")} />
           </Section>
           <div style={{ height: 900 }} />
         </>
@@ -74,14 +76,23 @@ export function StackDetailPage() {
   );
 }
 
-/** A third level, for returning to the first page by tapping the tab. */
+/** A third level, for returning to the first page by selecting the tab again. */
 export function StackMorePage() {
   const { id = "" } = useParams();
+  const shell = ShellRouting.of();
   return (
     <FrameScreen
       title={`Više o vožnji ${id}`}
-      body={<Section title="More">Kraj.</Section>}
       data-testid="screen-more"
+      body={
+        <Section title="More">
+          <Button
+            label="Select this tab"
+            testId="more-reselect"
+            onTap={shell ? () => ShellRouting.select(shell, shell.currentIndex) : undefined}
+          />
+        </Section>
+      }
     />
   );
 }

@@ -69,6 +69,7 @@ export function FrameApp({ light, dark, title = "Brzolet", brightness, children 
     ...frameThemeVariables(theme),
     "--frame-keyboard": `${keyboard}px`,
     background: cssColor(theme.background),
+    colorScheme: theme.brightness,
   } as CSSProperties;
   return (
     <FrameThemeScope theme={theme}>

@@ -74,7 +74,8 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
     const decision = sheetRelease({
       offset,
       panelHeight: panel.current?.getBoundingClientRect().height,
-      velocityPxPerS: event.type === "pointercancel" ? 0 : velocity.current.at(performance.now()),
+      // A cancelled or stolen pointer gives no fling, only the distance counts.
+      velocityPxPerS: event.type === "pointerup" ? velocity.current.at(performance.now()) : 0,
     });
     if (decision === "close" && hub.isTopModal(entry.id)) {
       close();
@@ -119,6 +120,7 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
+          onLostPointerCapture={onPointerEnd}
         >
           <div className="frame-sheet-handle" aria-hidden="true" />
           <InkGround className="frame-sheet-content">{entry.render(close)}</InkGround>
