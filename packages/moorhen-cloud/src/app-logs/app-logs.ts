@@ -13,7 +13,7 @@ import { packBatch } from "./app-log-packer.ts";
 import type { AppLogTransport } from "./app-log-transport.ts";
 import { AppLogSendFailure } from "./app-log-transport.ts";
 import { describeHttpFailure, errorJson, stackLines, textOf } from "./error-description.ts";
-import { sanitizeAndClip } from "./sanitizer.ts";
+import { sanitizeAndClip, sanitizeAppLogText } from "./sanitizer.ts";
 
 /** Kind of the lines of uncaught errors and unhandled rejections. */
 export const uncaughtErrorKind = "uncaught";
@@ -106,8 +106,7 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
         code: sanitizeAndClip(error.code, 64),
         status: error.status,
       };
-      if (error.requestId !== undefined)
-        detail["requestId"] = sanitizeAndClip(error.requestId, 128);
+      if (error.requestId !== undefined) detail["requestId"] = sanitizeAppLogText(error.requestId);
       if (attempts !== undefined) detail["attempts"] = attempts;
       const upstream = error.problem["upstream"];
       if (isJsonObject(upstream) && Number.isInteger(upstream["status"])) {
@@ -149,7 +148,7 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
       };
       if (status !== undefined) attempt["status"] = status;
       attempt["durationMs"] = Math.round(durationMs);
-      if (requestId !== undefined) attempt["requestId"] = sanitizeAndClip(requestId, 128);
+      if (requestId !== undefined) attempt["requestId"] = sanitizeAppLogText(requestId);
       const level = status === undefined || status >= 400 ? "warn" : "info";
       this._add("attempt", level, failure ?? "", false, { attempt });
     } catch {
