@@ -92,7 +92,7 @@ export const registration: CollectionSchema = {
     idPhoto: photo,
   },
   unique: [["createdBy"]],
-  indexes: [["createdBy", "createdAt"]],
+  indexes: [["createdBy", "status"]],
   rules: {
     read: [[isCaller("createdBy")]],
     create: [
@@ -138,7 +138,6 @@ export const registration: CollectionSchema = {
 export const customerProfile: CollectionSchema = {
   fields: { phone: { type: "string", maxLength: 40, required: true } },
   unique: [["createdBy"]],
-  indexes: [["createdBy", "createdAt"]],
   rules: {
     read: [[isCaller("createdBy")]],
     create: [[]],

@@ -63,7 +63,6 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       records,
       users,
       schema,
-      recordService.rules,
       new PageTokens(new Signer(keys.secret, "page-token")),
       { demoApproval: config.demoApproval },
     );

@@ -169,7 +169,8 @@ export class RecordsRepository {
   private _ensureIndexes(): void {
     for (const collection of this._collections.values()) {
       for (const fields of collection.spec.indexes ?? []) {
-        const name = `records_${collection.name}_${fields.join("_")}`;
+        // Indexes span all collections (the collection is their first column), so one per field list.
+        const name = `records_by_${fields.join("_")}`;
         const columns = fields.map((f) => columnOf("records", f).replace("records.", ""));
         this._db.exec(
           `CREATE INDEX IF NOT EXISTS ${name} ON records(collection, ${columns.join(", ")}, id)`,

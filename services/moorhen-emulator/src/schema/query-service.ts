@@ -5,7 +5,6 @@ import { fieldError, refuse } from "../refusals.ts";
 import { fromRow, recordColumns, type RecordRow } from "../repos/records-repository.ts";
 import type { RecordsRepository } from "../repos/records-repository.ts";
 import type { UsersRepository } from "../repos/users-repository.ts";
-import type { AccessRules } from "./access.ts";
 import type {
   AggregateSchema,
   ListQuerySchema,
@@ -16,6 +15,7 @@ import type { LoadedSchema } from "./load-schema.ts";
 import type { PageTokens, PagePosition } from "./page-tokens.ts";
 import {
   anyOfSql,
+  isRowFree,
   columnOf,
   ruleSql,
   rowScope,
@@ -55,7 +55,6 @@ export class QueryService {
     private readonly _records: RecordsRepository,
     private readonly _users: UsersRepository,
     private readonly _schema: LoadedSchema,
-    private readonly _rules: AccessRules,
     private readonly _tokens: PageTokens,
     private readonly _settings: { demoApproval: boolean },
   ) {}
@@ -95,11 +94,7 @@ export class QueryService {
     const base = this._base(caller, params);
     if (query.guard !== undefined) {
       const scope = rowScope("r", base);
-      const guard = anyOfSql(query.guard, scope);
-      const row = this._statement(`SELECT (${guard.text}) AS ok`).get(...guard.args) as {
-        ok: number | null;
-      };
-      if (row.ok !== 1)
+      if (!this._holds(anyOfSql(query.guard, scope)))
         refuse("permissionDenied", {
           detail: `The caller may not run ${name} with these parameters.`,
         });
@@ -114,7 +109,14 @@ export class QueryService {
     const sortExpr = columnOf("r", query.orderBy.field);
     const direction = query.orderBy.direction === "desc" ? "DESC" : "ASC";
     const where = ruleSql(query.where, scope);
-    const branches: Sql[] = collection.spec.rules.read.map((rule) => {
+    // Conditions that do not depend on the row are decided first: a branch that
+    // cannot hold is dropped, and the planner sees only row conditions.
+    const rowRules = collection.spec.rules.read.flatMap((rule) => {
+      const free = rule.filter(isRowFree);
+      if (free.length > 0 && !this._holds(ruleSql(free, scope))) return [];
+      return [rule.filter((c) => !isRowFree(c))];
+    });
+    const branches: Sql[] = rowRules.map((rule) => {
       const parts: Sql[] = [
         { text: "r.collection = ?", args: [collection.name] },
         ruleSql(rule, scope),
@@ -225,6 +227,13 @@ export class QueryService {
       values[alias] = typeof v === "number" && Number.isFinite(v) ? v : null;
     });
     return { kind: "aggregate", values };
+  }
+
+  private _holds(sql: Sql): boolean {
+    const row = this._statement(`SELECT (${sql.text}) AS ok`).get(...sql.args) as {
+      ok: number | null;
+    };
+    return row.ok === 1;
   }
 
   private _statement(text: string): Statement {

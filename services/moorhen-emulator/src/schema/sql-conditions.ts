@@ -143,3 +143,35 @@ export function anyOfSql(rules: readonly Rule[], scope: Scope): Sql {
     "0",
   );
 }
+
+function operandIsRowFree(o: Operand): boolean {
+  return !("field" in o) && !("old" in o) && !("outer" in o);
+}
+
+function refersToOuter(rule: Rule): boolean {
+  return rule.some((c) => {
+    if ("eq" in c) return c.eq.some((o) => "outer" in o);
+    if ("in" in c) return "outer" in c.in[0];
+    if ("present" in c) return "outer" in c.present;
+    if ("absent" in c) return "outer" in c.absent;
+    if ("anyOf" in c) return c.anyOf.some(refersToOuter);
+    return false;
+  });
+}
+
+/**
+ * True when a condition does not depend on the row at hand (a setting, a test
+ * of the caller's own records), so it can be decided once before a query runs.
+ */
+export function isRowFree(c: Condition): boolean {
+  if ("eq" in c) return c.eq.every(operandIsRowFree);
+  if ("in" in c) return operandIsRowFree(c.in[0]);
+  if ("present" in c) return operandIsRowFree(c.present);
+  if ("absent" in c) return operandIsRowFree(c.absent);
+  if ("exists" in c) {
+    const id = c.exists.id;
+    return (id === undefined || operandIsRowFree(id)) && !refersToOuter(c.exists.where);
+  }
+  if ("anyOf" in c) return c.anyOf.every((rule) => rule.every(isRowFree));
+  return true;
+}
