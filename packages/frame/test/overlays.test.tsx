@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StateError } from "@moorhen/cloud-core";
+import {
+  FrameApp,
+  FrameTheme,
+  showFrameDialog,
+  showFrameSheet,
+  showFrameToast,
+} from "../src/index.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mountApp() {
+  render(<FrameApp light={new FrameTheme()}>app</FrameApp>);
+}
+
+describe("overlays", () => {
+  it("refuses to show anything without a mounted FrameApp", () => {
+    expect(() => showFrameToast("x")).toThrow(StateError);
+  });
+
+  it("replaces a toast at once and keeps the new one for 4 s", () => {
+    mountApp();
+    act(() => showFrameToast("first"));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    act(() => showFrameToast("second"));
+    expect(screen.getAllByRole("status").map((el) => el.textContent)).toEqual(["second"]);
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
+    expect(screen.queryByText("second")).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1 + 160);
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("settles a dialog with the value it closes with", async () => {
+    mountApp();
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showFrameDialog<string>((close) => <button onClick={() => close("yes")}>ok</button>);
+    });
+    fireEvent.click(screen.getByText("ok"));
+    await expect(result).resolves.toBe("yes");
+    act(() => {
+      vi.advanceTimersByTime(180);
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each(["dialog", "sheet"] as const)(
+    "settles a %s dismissed by its barrier with undefined",
+    async (kind) => {
+      mountApp();
+      let result: Promise<unknown> = Promise.resolve("not shown");
+      act(() => {
+        result =
+          kind === "dialog" ? showFrameDialog(() => "content") : showFrameSheet(() => "content");
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+      await expect(result).resolves.toBeUndefined();
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(screen.queryByText("content")).toBeNull();
+    },
+  );
+
+  it("labels the sheet and gives Escape to the topmost overlay only", async () => {
+    mountApp();
+    let first: Promise<unknown> = Promise.resolve();
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = showFrameSheet(() => "one");
+      second = showFrameDialog(() => "two");
+    });
+    expect(screen.getByRole("dialog", { name: "Sheet" })).toBeTruthy();
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(second).resolves.toBeUndefined();
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.queryByText("two")).toBeNull();
+    expect(screen.queryByText("one")).not.toBeNull();
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(first).resolves.toBeUndefined();
+  });
+});
