@@ -58,7 +58,11 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     tokens: services.tokens,
     auth: services.auth,
   });
-  installIdempotency(app, { store: services.idempotency, auth: services.auth, now: config.now });
+  const recordOutcome = installIdempotency(app, {
+    store: services.idempotency,
+    auth: services.auth,
+    now: config.now,
+  });
   if (config.log) {
     app.addHook("onResponse", async (request, reply) => {
       console.log(
@@ -68,7 +72,14 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   }
 
   await app.register(authRoutes(services.auth), { prefix: "/v1/auth" });
-  await app.register(recordsRoutes(services.recordService), { prefix: "/v1/records" });
+  await app.register(
+    recordsRoutes({
+      records: services.recordService,
+      transaction: (work) => services.records.transaction(work),
+      recordOutcome,
+    }),
+    { prefix: "/v1/records" },
+  );
   await app.register(queriesRoutes(services.queryService), { prefix: "/v1/queries" });
   await app.register(
     appLogsRoutes({ store: services.appLogs, collect: config.collectAppLogs, now: config.now }),

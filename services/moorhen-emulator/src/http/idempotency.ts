@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthService } from "../auth/auth-service.ts";
 import { refuse } from "../refusals.ts";
 import type { IdempotencyRepository } from "../repos/idempotency-repository.ts";
@@ -17,8 +17,9 @@ const keepMs = 24 * 60 * 60 * 1000;
 export function installIdempotency(
   app: FastifyInstance,
   deps: { store: IdempotencyRepository; auth: AuthService; now: () => number },
-): void {
+): OutcomeRecorder {
   const running = new Set<string>();
+  const storedEarly = new WeakSet<FastifyRequest>();
 
   app.addHook("preHandler", async (request, reply) => {
     if (request.routeOptions.config.mutation !== true) {
@@ -58,7 +59,7 @@ export function installIdempotency(
     if (pending === undefined || reply.getHeader("mhn-idempotency-stored") === "true") {
       return payload;
     }
-    if (!request.mhn.transient && typeof payload === "string") {
+    if (!request.mhn.transient && typeof payload === "string" && !storedEarly.has(request)) {
       deps.store.put(
         pending.callerKey,
         pending.key,
@@ -75,4 +76,23 @@ export function installIdempotency(
     if (pending !== undefined) running.delete(pending.callerKey + "\n" + pending.key);
     done();
   });
+
+  return (request, status, body) => {
+    const pending = request.mhn.idempotency;
+    if (pending === undefined) return;
+    deps.store.put(
+      pending.callerKey,
+      pending.key,
+      { fingerprint: pending.fingerprint, status, body },
+      deps.now() + keepMs,
+    );
+    storedEarly.add(request);
+  };
 }
+
+/**
+ * Stores a mutation's answer under its idempotency key. Routes call it inside
+ * the transaction of their write, so the write and its stored answer commit
+ * together and a retry after a crash cannot apply the write twice.
+ */
+export type OutcomeRecorder = (request: FastifyRequest, status: number, body: string) => void;

@@ -1,5 +1,6 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { OutcomeRecorder } from "../http/idempotency.ts";
 import { headerText } from "../http/common-hooks.ts";
 import { callerOf } from "../http/request-state.ts";
 import { fieldError, refuse } from "../refusals.ts";
@@ -48,7 +49,27 @@ export function expectedVersion(header: string | undefined): number | undefined 
 type One = { Params: { collection: string; id: string } };
 
 /** "/v1/records": create, read, patch and delete records. */
-export function recordsRoutes(records: RecordService) {
+export function recordsRoutes(deps: {
+  records: RecordService;
+  transaction: <T>(work: () => T) => T;
+  recordOutcome: OutcomeRecorder;
+}) {
+  const { records, transaction, recordOutcome } = deps;
+  /** Runs a write and stores its answer in one transaction, then sends it. */
+  const commit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    write: () => JsonObject,
+  ) => {
+    const body = transaction(() => {
+      const text = JSON.stringify({ data: write() });
+      recordOutcome(request, status, text);
+      return text;
+    });
+    return reply.code(status).type("application/json; charset=utf-8").send(body);
+  };
+
   return (app: FastifyInstance): Promise<void> => {
     app.post<{ Params: { collection: string }; Body: JsonObject }>(
       "/:collection",
@@ -59,8 +80,9 @@ export function recordsRoutes(records: RecordService) {
       },
       (request, reply) => {
         const caller = callerOf(request.mhn).userId;
-        const data = records.create(caller, request.params.collection, request.body);
-        return reply.code(201).send({ data });
+        return commit(request, reply, 201, () =>
+          records.create(caller, request.params.collection, request.body),
+        );
       },
     );
 
@@ -80,21 +102,24 @@ export function recordsRoutes(records: RecordService) {
         bodyLimit: recordBodyLimit,
         config: { mutation: true },
       },
-      (request) => {
+      (request, reply) => {
         const { collection, id } = request.params;
         const version = expectedVersion(headerText(request, "if-match"));
         const caller = callerOf(request.mhn).userId;
-        return { data: records.patch(caller, collection, id, request.body, version) };
+        return commit(request, reply, 200, () =>
+          records.patch(caller, collection, id, request.body, version),
+        );
       },
     );
 
     app.delete<One>(
       "/:collection/:id",
       { schema: { params: recordParams }, config: { mutation: true } },
-      (request) => {
+      (request, reply) => {
         const { collection, id } = request.params;
         const version = expectedVersion(headerText(request, "if-match"));
-        return { data: records.delete(callerOf(request.mhn).userId, collection, id, version) };
+        const caller = callerOf(request.mhn).userId;
+        return commit(request, reply, 200, () => records.delete(caller, collection, id, version));
       },
     );
     return Promise.resolve();
