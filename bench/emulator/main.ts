@@ -5,7 +5,7 @@ import { developmentApiKey } from "@brzolet/mhn-app/backend";
 import Fastify from "fastify";
 import { buildApp } from "../../services/moorhen-emulator/src/app.ts";
 import { newUlid } from "../../services/moorhen-emulator/src/ids.ts";
-import { resolveConfig } from "../../services/moorhen-emulator/src/server.ts";
+import { resolveConfig } from "../../services/moorhen-emulator/src/options.ts";
 import { createServices, type Services } from "../../services/moorhen-emulator/src/services.ts";
 
 const headers = { "MHN-Api-Key": developmentApiKey, "MHN-Version": "2026-08-01" };

@@ -1,4 +1,5 @@
-export { startEmulator, resolveConfig, defaultDataDir } from "./server.ts";
+export { startEmulator } from "./server.ts";
+export { resolveConfig, defaultDataDir } from "./options.ts";
 export type { RunningEmulator } from "./server.ts";
 export type { EmulatorOptions } from "./options.ts";
 export { defaultPort } from "./options.ts";

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { defaultDataDir } from "./server.ts";
+import { defaultDataDir } from "./options.ts";
 
 function text(value: unknown, fallback: string): string {
   if (typeof value === "string") return value;

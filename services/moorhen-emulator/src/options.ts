@@ -1,3 +1,5 @@
+import { fileURLToPath } from "node:url";
+import { backendSchema, developmentApiKey } from "@brzolet/mhn-app/backend";
 import type { BackendSchema } from "./schema/backend-schema.ts";
 
 /** Options of `startEmulator`. Every member is optional. */
@@ -69,3 +71,29 @@ export const defaultAllowedOrigins = [
   "http://localhost:4173",
   "http://127.0.0.1:4173",
 ];
+
+/** The repository's default data folder, ".data/emulator". */
+export const defaultDataDir = fileURLToPath(new URL("../../../.data/emulator", import.meta.url));
+
+/** Fills in the defaults of `options`. */
+export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
+  return {
+    port: options.port ?? defaultPort,
+    host: options.host ?? "127.0.0.1",
+    dataDir: options.memory === true ? undefined : (options.dataDir ?? defaultDataDir),
+    memory: options.memory ?? false,
+    seed: options.seed,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
+    collectAppLogs: options.collectAppLogs ?? true,
+    demoApproval: options.demoApproval ?? true,
+    apiKeys: options.apiKeys ?? [developmentApiKey],
+    allowedOrigins: options.allowedOrigins ?? defaultAllowedOrigins,
+    log: options.log ?? false,
+    schema: options.schema ?? backendSchema,
+    lockoutThreshold: options.lockoutThreshold ?? 5,
+    lockoutSeconds: options.lockoutSeconds ?? 900,
+    refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
+    demoPasswords: options.demoPasswords,
+    now: options.now ?? Date.now,
+  };
+}

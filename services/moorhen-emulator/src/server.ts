@@ -1,13 +1,6 @@
-import { fileURLToPath } from "node:url";
-import { backendSchema, developmentApiKey } from "@brzolet/mhn-app/backend";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
-import {
-  defaultAllowedOrigins,
-  defaultPort,
-  type EmulatorConfig,
-  type EmulatorOptions,
-} from "./options.ts";
+import { resolveConfig, type EmulatorOptions } from "./options.ts";
 import type { StoredBatch } from "./repos/app-logs-repository.ts";
 import { demoAccounts, demoPasswords, seedDemo, type DemoAccount } from "./seed/demo-seed.ts";
 import { createServices, type Services } from "./services.ts";
@@ -26,32 +19,6 @@ export interface RunningEmulator {
   headSeq(): number;
   /** Stops listening, waits for running requests and closes the database. */
   close(): Promise<void>;
-}
-
-/** The repository's default data folder, ".data/emulator". */
-export const defaultDataDir = fileURLToPath(new URL("../../../.data/emulator", import.meta.url));
-
-/** Fills in the defaults of `options`. */
-export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
-  return {
-    port: options.port ?? defaultPort,
-    host: options.host ?? "127.0.0.1",
-    dataDir: options.memory === true ? undefined : (options.dataDir ?? defaultDataDir),
-    memory: options.memory ?? false,
-    seed: options.seed,
-    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
-    collectAppLogs: options.collectAppLogs ?? true,
-    demoApproval: options.demoApproval ?? true,
-    apiKeys: options.apiKeys ?? [developmentApiKey],
-    allowedOrigins: options.allowedOrigins ?? defaultAllowedOrigins,
-    log: options.log ?? false,
-    schema: options.schema ?? backendSchema,
-    lockoutThreshold: options.lockoutThreshold ?? 5,
-    lockoutSeconds: options.lockoutSeconds ?? 900,
-    refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
-    demoPasswords: options.demoPasswords,
-    now: options.now ?? Date.now,
-  };
 }
 
 /**

@@ -120,6 +120,18 @@ async function contactOn(ride: JsonObject): Promise<JsonObject> {
 
 const patch = (body: JsonObject) => ({ method: "PATCH", body });
 
+/** A complaint or review of passenger A about a fresh done ride. */
+async function feedbackOfA(collection: "rideComplaint" | "driverReview"): Promise<JsonObject> {
+  const ride = await rideIn("done");
+  const extra: JsonObject = collection === "rideComplaint" ? { message: "Kasnio" } : { rating: 3 };
+  return createRecord(backend, world.passengerA, collection, {
+    rideId: ride["id"] as string,
+    driver: world.verifiedDriver.id,
+    ...extra,
+    createdBy: world.passengerA.id,
+  });
+}
+
 const rows: [string, CallerName[], Run][] = [
   // ride
   [
@@ -481,6 +493,62 @@ const rows: [string, CallerName[], Run][] = [
     ["passengerA", "passengerB", "verifiedDriver", "unverifiedDriver"],
     async (as) =>
       ok(await queryAs(as, "driverRatingForDriver", { driver: world.verifiedDriver.id })),
+  ],
+  [
+    "change the contact of A's ride",
+    [],
+    async (as) =>
+      ok(
+        await call(
+          as,
+          recordUrl("rideContact", await contactOn(await rideIn("requested"))),
+          patch({ phone: "+381 2" }),
+        ),
+      ),
+  ],
+  [
+    "delete A's complaint",
+    ["passengerA"],
+    async (as) =>
+      ok(
+        await call(as, recordUrl("rideComplaint", await feedbackOfA("rideComplaint")), {
+          method: "DELETE",
+        }),
+      ),
+  ],
+  [
+    "change A's complaint",
+    [],
+    async (as) =>
+      ok(
+        await call(
+          as,
+          recordUrl("rideComplaint", await feedbackOfA("rideComplaint")),
+          patch({ message: "Ipak ne" }),
+        ),
+      ),
+  ],
+  [
+    "delete A's review",
+    ["passengerA"],
+    async (as) =>
+      ok(
+        await call(as, recordUrl("driverReview", await feedbackOfA("driverReview")), {
+          method: "DELETE",
+        }),
+      ),
+  ],
+  [
+    "change A's review",
+    [],
+    async (as) =>
+      ok(
+        await call(
+          as,
+          recordUrl("driverReview", await feedbackOfA("driverReview")),
+          patch({ rating: 1 }),
+        ),
+      ),
   ],
   // people
   [

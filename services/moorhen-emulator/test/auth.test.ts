@@ -228,6 +228,16 @@ describe("POST /v1/auth/token/refresh", () => {
     expect(me.body["code"]).toBe("sessionRevoked");
   });
 
+  it("ends a session unused for 30 days with sessionExpired", async () => {
+    const user = await backend.signUp("Idle");
+    clock += 31 * 24 * 60 * 60 * 1000;
+    const answer = await backend.call("/v1/auth/token/refresh", {
+      body: { refreshToken: user.refreshToken },
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body["code"]).toBe("sessionExpired");
+  });
+
   it.each([["garbage"], ["sess_00000000000000000000000000.secret"]])(
     "refuses the unknown token %s",
     async (refreshToken) => {

@@ -81,3 +81,52 @@ describe("common request rules", () => {
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
   });
 });
+
+describe("failures inside the emulator", () => {
+  let broken: TestBackend;
+  beforeAll(async () => {
+    // A read rule that cannot be compiled stands in for any unexpected failure.
+    broken = await TestBackend.start({
+      schema: {
+        configVersion: 3,
+        collections: {
+          note: {
+            fields: { text: { type: "string", maxLength: 100_000, required: true } },
+            rules: {
+              read: [[{ eq: [{ old: "text" }, { caller: true }] }]],
+              create: [[]],
+              update: [],
+              delete: [],
+            },
+          },
+        },
+        queries: {},
+      },
+    });
+  });
+  afterAll(() => broken.close());
+
+  it("answers an unexpected failure with internalError and no stack trace", async () => {
+    const user = await broken.signUp("Kvar");
+    const note = await broken.call("/v1/records/note", { token: user.token, body: { text: "x" } });
+    const answer = await broken.call(
+      `/v1/records/note/${(note.body["data"] as { id: string }).id}`,
+      {
+        token: user.token,
+      },
+    );
+    expect(answer.status).toBe(500);
+    expect(answer.body).toMatchObject({ code: "internalError", retry: "afterBackoff" });
+    expect(JSON.stringify(answer.body)).not.toMatch(/at |\.ts/);
+  });
+
+  it("refuses a record over the size limit with recordTooLarge", async () => {
+    const user = await broken.signUp("Velik");
+    const answer = await broken.call("/v1/records/note", {
+      token: user.token,
+      body: { text: "x".repeat(70_000) },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body["code"]).toBe("recordTooLarge");
+  });
+});
