@@ -75,7 +75,7 @@ export function FrameApp({ light, dark, title = "Brzolet", brightness, children 
     <FrameThemeScope theme={theme}>
       <KeyboardInsetContext value={keyboard}>
         <FrameAppTop value={hub}>
-          <div className="frame-host" data-brightness={theme.brightness} style={style}>
+          <div className="frame-host" lang="en-US" data-brightness={theme.brightness} style={style}>
             <PackageGround>
               {children}
               <OverlayHost hub={hub} />
