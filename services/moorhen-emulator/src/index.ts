@@ -7,3 +7,4 @@ export type { StoredBatch } from "./repos/app-logs-repository.ts";
 export type { DemoAccount } from "./seed/demo-seed.ts";
 export { refusals } from "./refusals.ts";
 export type { BackendSchema } from "./schema/backend-schema.ts";
+export type { RecordChange, ChangeListener, ChangeKind } from "./repos/records-repository.ts";

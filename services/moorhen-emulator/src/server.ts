@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
 import { resolveConfig, type EmulatorOptions } from "./options.ts";
 import type { StoredBatch } from "./repos/app-logs-repository.ts";
+import type { ChangeListener } from "./repos/records-repository.ts";
 import { demoAccounts, demoPasswords, seedDemo, type DemoAccount } from "./seed/demo-seed.ts";
 import { createServices, type Services } from "./services.ts";
 
@@ -17,6 +18,8 @@ export interface RunningEmulator {
   appLogBatches(limit?: number): StoredBatch[];
   /** The sequence number of the newest write (the change feed's head). */
   headSeq(): number;
+  /** Calls `listener` with every committed record change; returns the function that stops it. */
+  onChange(listener: ChangeListener): () => void;
   /** Stops listening, waits for running requests and closes the database. */
   close(): Promise<void>;
 }
@@ -62,6 +65,7 @@ function running(
     demoAccounts: accounts,
     appLogBatches: (limit = 20) => services.appLogs.latest(limit),
     headSeq: () => services.records.headSeq(),
+    onChange: (listener) => services.records.onChange(listener),
     close: () => {
       closing ??= app.close().then(() => {
         services.db.close();

@@ -47,6 +47,21 @@ export function fromRow(row: RecordRow): StoredRecord {
 /** The kind of one entry of the change feed. */
 export type ChangeKind = "created" | "updated" | "deleted";
 
+/** One committed write, as the change feed announces it. */
+export interface RecordChange {
+  /** Rises by one or more with every write, across all collections. */
+  seq: number;
+  kind: ChangeKind;
+  collection: string;
+  id: string;
+  version: number;
+  /** The record after the write (before it, for a deletion). */
+  record: StoredRecord;
+}
+
+/** Receives committed changes in "seq" order. */
+export type ChangeListener = (change: RecordChange) => void;
+
 /**
  * Records of every collection in one table, with expression indexes from the
  * schema, and a change feed: every write appends one row with a rising "seq".
@@ -59,6 +74,10 @@ export class RecordsRepository {
   private readonly _change;
   private readonly _head;
   private readonly _collections: ReadonlyMap<string, LoadedCollection>;
+  private readonly _listeners = new Set<ChangeListener>();
+  // Changes of the running transaction, announced once it commits.
+  private _pending: RecordChange[] = [];
+  private _depth = 0;
 
   constructor(
     private readonly _db: Db,
@@ -88,9 +107,29 @@ export class RecordsRepository {
     return row === undefined ? undefined : fromRow(row);
   }
 
-  /** Runs `work` in one transaction (writes and their change entries commit together). */
+  /**
+   * Runs `work` in one transaction: writes and their change entries commit
+   * together, and listeners hear of them only after the outermost commit.
+   */
   transaction<T>(work: () => T): T {
-    return this._db.transaction(work)();
+    const mark = this._pending.length;
+    this._depth += 1;
+    try {
+      const result = this._db.transaction(work)();
+      this._depth -= 1;
+      if (this._depth === 0) this._announce();
+      return result;
+    } catch (error) {
+      this._depth -= 1;
+      this._pending.length = mark;
+      throw error;
+    }
+  }
+
+  /** Calls `listener` with every committed change; returns the function that stops it. */
+  onChange(listener: ChangeListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   insert(record: StoredRecord): void {
@@ -163,7 +202,36 @@ export class RecordsRepository {
   }
 
   private _logChange(record: StoredRecord, kind: ChangeKind): void {
-    this._change.run(record.collection, record.id, kind, record.version, record.updatedAt);
+    const { lastInsertRowid } = this._change.run(
+      record.collection,
+      record.id,
+      kind,
+      record.version,
+      record.updatedAt,
+    );
+    this._pending.push({
+      seq: Number(lastInsertRowid),
+      kind,
+      collection: record.collection,
+      id: record.id,
+      version: record.version,
+      record,
+    });
+    if (this._depth === 0) this._announce();
+  }
+
+  private _announce(): void {
+    const changes = this._pending;
+    this._pending = [];
+    for (const change of changes) {
+      for (const listener of [...this._listeners]) {
+        try {
+          listener(change);
+        } catch {
+          // A failing listener must not undo or block a committed write.
+        }
+      }
+    }
   }
 
   private _ensureIndexes(): void {
