@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { Navigate, useLocation, useNavigate, useNavigationType, useRoutes } from "react-router";
 import type { Location, RouteObject } from "react-router";
 import { FrameNavigator, FrameShell } from "@moorhen/frame";
@@ -26,9 +26,26 @@ function branchOf(branches: readonly ShellBranch[], location: Location): number 
 }
 
 /** Shows one page of a branch with its own location, so its params and hooks see that page. */
-function BranchPageView({ page }: { page: BranchPage }) {
+function BranchPageRoutes({ page }: { page: BranchPage }) {
   return useRoutes([{ path: page.fullPath, element: page.route.element }], page.location);
 }
+
+function samePage(a: { page: BranchPage }, b: { page: BranchPage }): boolean {
+  const x = a.page;
+  const y = b.page;
+  return (
+    x.route === y.route &&
+    x.fullPath === y.fullPath &&
+    x.location.key === y.location.key &&
+    x.location.pathname === y.location.pathname &&
+    x.location.search === y.location.search &&
+    x.location.hash === y.location.hash &&
+    x.location.state === y.location.state
+  );
+}
+
+// Hidden tabs' pages need not re-render when another tab's location changes.
+const BranchPageView = memo(BranchPageRoutes, samePage);
 
 /**
  * The tab shell on the router: one navigation stack per tab, kept mounted
