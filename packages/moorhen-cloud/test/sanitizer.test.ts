@@ -56,6 +56,7 @@ describe("sanitizeAppLogText", () => {
     ["39 characters stay", `secret: ${hex40.slice(1)}`, `secret: ${hex40.slice(1)}`],
     ["quoted value", `password: "${"Zz+/".repeat(10)}"`, `password: "[REDACTED]"`],
     ["inside a longer word", `clientSecret=  ${hex40}`, "clientSecret=  [REDACTED]"],
+    ["a JSON member", `{"apiKey": "${hex40}"}`, `{"apiKey": "[REDACTED]"}`],
     // e-mail
     ["e-mail", "user ana.p+1@mail.example.rs signed in", "user [EMAIL] signed in"],
     ["e-mail without blanks", "id=xx:ana@ex.com;", "id=xx:[EMAIL];"],

@@ -11,8 +11,9 @@ const encodedUrlPattern = /\b[a-z][a-z0-9+.-]{1,15}%3A%2F%2F[^\s"'<>`\\^{}|&]+/g
 // them cannot make each start scan to the end of the text.
 const credentialParameterPattern =
   /\b(upload_id|x-goog-[a-z0-9-]{0,128}|x-amz-[a-z0-9-]{0,128}|access_token|id_token|refresh_token|token|signature|sig|api[_-]?key|password|secret|authorization)(=|%3D)[^\s&"'<>]+/gi;
+// A quote may also close the key word, so JSON members ("apiKey": "…") are caught too.
 const keyedValuePattern =
-  /(api[_-]?key|access[_-]?key|authorization|credential|password|secret|token)(\s*[=:]\s*["']?)(?:[0-9a-f]{40,}|[a-z0-9+/_=-]{40,})/gi;
+  /(api[_-]?key|access[_-]?key|authorization|credential|password|secret|token)(["']?\s*[=:]\s*["']?)(?:[0-9a-f]{40,}|[a-z0-9+/_=-]{40,})/gi;
 const emailPattern = /[A-Za-z0-9._%+-]{1,64}@(?:[A-Za-z0-9-]{1,63}\.)+[A-Za-z0-9-]{1,63}/g;
 
 /**
