@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FormatError } from "@moorhen/cloud-core";
+import type { Rule } from "../src/schema/backend-schema.ts";
 import { TestBackend } from "./helpers.ts";
 
 let backend: TestBackend;
@@ -83,21 +85,21 @@ describe("common request rules", () => {
 });
 
 describe("failures inside the emulator", () => {
+  let failing = false;
   let broken: TestBackend;
   beforeAll(async () => {
-    // A read rule that cannot be compiled stands in for any unexpected failure.
+    // A clock that fails on demand stands in for any unexpected failure.
     broken = await TestBackend.start({
+      now: () => {
+        if (failing) throw new Error("clock failed in /srv/secret/clock.ts");
+        return Date.now();
+      },
       schema: {
         configVersion: 3,
         collections: {
           note: {
             fields: { text: { type: "string", maxLength: 100_000, required: true } },
-            rules: {
-              read: [[{ eq: [{ old: "text" }, { caller: true }] }]],
-              create: [[]],
-              update: [],
-              delete: [],
-            },
+            rules: { read: [[]], create: [[]], update: [], delete: [] },
           },
         },
         queries: {},
@@ -108,16 +110,15 @@ describe("failures inside the emulator", () => {
 
   it("answers an unexpected failure with internalError and no stack trace", async () => {
     const user = await broken.signUp("Kvar");
-    const note = await broken.call("/v1/records/note", { token: user.token, body: { text: "x" } });
-    const answer = await broken.call(
-      `/v1/records/note/${(note.body["data"] as { id: string }).id}`,
-      {
-        token: user.token,
-      },
-    );
+    failing = true;
+    const answer = await broken.call("/v1/records/note", {
+      token: user.token,
+      body: { text: "x" },
+    });
+    failing = false;
     expect(answer.status).toBe(500);
     expect(answer.body).toMatchObject({ code: "internalError", retry: "afterBackoff" });
-    expect(JSON.stringify(answer.body)).not.toMatch(/at |\.ts/);
+    expect(JSON.stringify(answer.body)).not.toMatch(/secret|clock\.ts| at /);
   });
 
   it("refuses a record over the size limit with recordTooLarge", async () => {
@@ -128,5 +129,28 @@ describe("failures inside the emulator", () => {
     });
     expect(answer.status).toBe(413);
     expect(answer.body["code"]).toBe("recordTooLarge");
+  });
+});
+
+describe("loading a backend schema", () => {
+  const cases: [string, Rule][] = [
+    ["an unknown field in a rule", [{ present: { field: "nope" } }]],
+    ["an old operand in a read rule", [{ eq: [{ old: "text" }, { caller: true }] }]],
+  ];
+  it.each(cases)("refuses %s", async (_name, rule) => {
+    await expect(
+      TestBackend.start({
+        schema: {
+          configVersion: 1,
+          collections: {
+            note: {
+              fields: { text: { type: "string" } },
+              rules: { read: [rule], create: [], update: [], delete: [] },
+            },
+          },
+          queries: {},
+        },
+      }),
+    ).rejects.toThrow(FormatError);
   });
 });

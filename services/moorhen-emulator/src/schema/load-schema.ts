@@ -55,11 +55,11 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
   for (const c of collections.values()) {
     const rules = c.spec.rules;
     for (const rule of [...rules.read, ...rules.create, ...rules.delete]) {
-      checkRule(rule, c.name, undefined, known);
+      checkRule(rule, c.name, undefined, known, false);
     }
     for (const t of rules.update) {
-      checkRule(t.before, c.name, undefined, known);
-      checkRule(t.after, c.name, undefined, known);
+      checkRule(t.before, c.name, undefined, known, false);
+      checkRule(t.after, c.name, undefined, known, true);
       for (const f of t.fields) known(c.name, f);
     }
     for (const list of [...(c.spec.unique ?? []), ...(c.spec.indexes ?? [])]) {
@@ -72,10 +72,12 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
     if (query.kind === "people") {
       for (const f of query.links.fields) known(query.links.collection, f);
     } else {
-      checkRule(query.where, query.collection, undefined, known);
+      checkRule(query.where, query.collection, undefined, known, false);
       if (query.kind === "list") {
         known(query.collection, query.orderBy.field);
-        for (const rule of query.guard ?? []) checkRule(rule, query.collection, undefined, known);
+        for (const rule of query.guard ?? []) {
+          checkRule(rule, query.collection, undefined, known, false);
+        }
       } else {
         for (const value of Object.values(query.values)) {
           if (value.op !== "count") known(query.collection, value.field);
@@ -92,11 +94,14 @@ function checkRule(
   collection: string,
   outer: string | undefined,
   known: (collection: string, field: string) => void,
+  oldAllowed: boolean,
 ): void {
   const operand = (o: Operand) => {
     if ("field" in o) known(collection, o.field);
-    else if ("old" in o) known(collection, o.old);
-    else if ("outer" in o) {
+    else if ("old" in o) {
+      need(oldAllowed, `"old" operand outside the after rule of an update`);
+      known(collection, o.old);
+    } else if ("outer" in o) {
       need(outer !== undefined, `"outer" operand outside an exists condition`);
       known(outer, o.outer);
     }
@@ -108,8 +113,10 @@ function checkRule(
     else if ("absent" in c) operand(c.absent);
     else if ("exists" in c) {
       if (c.exists.id !== undefined) operand(c.exists.id);
-      checkRule(c.exists.where, c.exists.collection, collection, known);
-    } else if ("anyOf" in c) c.anyOf.forEach((r) => checkRule(r, collection, outer, known));
+      checkRule(c.exists.where, c.exists.collection, collection, known, false);
+    } else if ("anyOf" in c) {
+      c.anyOf.forEach((r) => checkRule(r, collection, outer, known, oldAllowed));
+    }
   }
 }
 

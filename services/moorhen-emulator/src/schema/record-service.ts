@@ -29,11 +29,6 @@ export class RecordService {
     this._rules = new AccessRules(_db, settings);
   }
 
-  /** The access rules, shared with the queries. */
-  get rules(): AccessRules {
-    return this._rules;
-  }
-
   collection(name: string): LoadedCollection {
     return this._schema.collections.get(name) ?? refuse("collectionNotFound");
   }
