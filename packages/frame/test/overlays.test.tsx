@@ -96,4 +96,28 @@ describe("overlays", () => {
     fireEvent.keyDown(window, { key: "Escape" });
     await expect(first).resolves.toBeUndefined();
   });
+
+  it("makes the app inert under a dialog and gives focus back when it closes", async () => {
+    let result: Promise<unknown> = Promise.resolve();
+    const open = () => {
+      result = showFrameDialog((close) => <button onClick={() => close(1)}>close</button>);
+    };
+    render(
+      <FrameApp light={new FrameTheme()}>
+        <button onClick={open}>open</button>
+      </FrameApp>,
+    );
+    const opener = screen.getByText("open");
+    opener.focus();
+    act(() => opener.click());
+    expect(opener.closest(".frame-app-content")?.hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    fireEvent.click(screen.getByText("close"));
+    await expect(result).resolves.toBe(1);
+    act(() => {
+      vi.advanceTimersByTime(180);
+    });
+    expect(opener.closest(".frame-app-content")?.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
 });

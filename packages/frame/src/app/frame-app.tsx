@@ -1,4 +1,4 @@
-import { createContext, use, useEffect, useState } from "react";
+import { createContext, use, useEffect, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import type { FrameTheme } from "../theme/frame-theme.ts";
 import { FrameThemeScope } from "../theme/frame-theme-scope.tsx";
@@ -54,6 +54,7 @@ export function FrameApp({ light, dark, title = "Brzolet", brightness, children 
   const theme = useDark && dark ? dark : light;
   const keyboard = useMeasuredKeyboard();
   const [hub] = useState(() => new FrameOverlayHub());
+  const modalOpen = useSyncExternalStore(hub.subscribe, () => hub.state.modals.length > 0);
 
   useEffect(() => registerOverlayHub(hub), [hub]);
   useEffect(() => {
@@ -77,7 +78,10 @@ export function FrameApp({ light, dark, title = "Brzolet", brightness, children 
         <FrameAppTop value={hub}>
           <div className="frame-host" lang="en-US" data-brightness={theme.brightness} style={style}>
             <PackageGround>
-              {children}
+              {/* Under a dialog or sheet the app cannot be reached by keyboard or assistive tools. */}
+              <div className="frame-app-content" inert={modalOpen}>
+                {children}
+              </div>
               <OverlayHost hub={hub} />
             </PackageGround>
           </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useReducedMotion } from "../app/media.ts";
 import { InkGround } from "../app/grounds.tsx";
 import type { FrameOverlayHub, ModalEntry } from "./overlay-hub.ts";
@@ -25,8 +25,7 @@ export function DialogLayer({ hub, entry }: { hub: FrameOverlayHub; entry: Modal
     setClosing(true);
     setTimeout(() => hub.removeModal(entry.id), motionMs(dialogMs, reduced));
   };
-  useModalKeys(hub, entry.id, () => close());
-  useEffect(() => panel.current?.focus(), []);
+  useModalKeys(hub, entry.id, panel, () => close());
 
   return (
     <div className="frame-modal" data-kind="dialog" data-closing={closing ? "" : undefined}>

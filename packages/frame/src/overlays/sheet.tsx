@@ -41,8 +41,7 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
       setTimeout(() => hub.removeModal(entry.id), motionMs(sheetCloseMs, reduced)),
     );
   };
-  useModalKeys(hub, entry.id, () => close());
-  useEffect(() => panel.current?.focus(), []);
+  useModalKeys(hub, entry.id, panel, () => close());
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || closed.current) return;
