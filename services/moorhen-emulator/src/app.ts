@@ -71,7 +71,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(authRoutes(services.auth), { prefix: "/v1/auth" });
+  await app.register(authRoutes(services.auth, recordOutcome), { prefix: "/v1/auth" });
   await app.register(
     recordsRoutes({
       records: services.recordService,

@@ -42,6 +42,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
   try {
     const keys = await loadOrCreateKeys(dataDir);
     const users = new UsersRepository(db);
+    const transaction = <T>(work: () => T): T => db.transaction(work)();
     const sessions = new SessionsRepository(db);
     const tokens = new TokenService(keys, config.accessTokenTtlSeconds, config.now);
     const auth = new AuthService(users, sessions, tokens, {
@@ -50,6 +51,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       refreshGraceSeconds: config.refreshGraceSeconds,
       sessionIdleSeconds: 30 * 24 * 60 * 60,
       now: config.now,
+      transaction,
     });
     const idempotency = new IdempotencyRepository(db, new SealedBox(keys.secret));
     idempotency.purge(config.now());

@@ -16,6 +16,8 @@ export interface AuthSettings {
   /** Sessions unused for this long end with "sessionExpired". */
   sessionIdleSeconds: number;
   now: () => number;
+  /** Runs database work in one transaction. */
+  transaction: <T>(work: () => T) => T;
 }
 
 /** The signed-in caller of a request, after its session was checked. */
@@ -24,6 +26,12 @@ export interface Caller {
   sessionId: string;
 }
 
+/**
+ * Called inside the transaction of a write with its answer, so that the
+ * caller can store the answer (for idempotent replay) together with the write.
+ */
+export type WithinCommit = (answer: JsonObject) => void;
+
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minPasswordLength = 8;
 const maxPasswordLength = 1024;
@@ -31,10 +39,16 @@ const maxPasswordLength = 1024;
 interface GraceEntry {
   fromHash: string;
   untilMs: number;
-  answer: Promise<JsonObject>;
+  answer: JsonObject;
 }
 
-/** Sign-up, sign-in, sessions with rotating refresh tokens, sign-out and account deletion. */
+type Rotation = { answer: JsonObject } | { reused: true };
+
+/**
+ * Sign-up, sign-in, sessions with rotating refresh tokens, sign-out and
+ * account deletion. Slow work (scrypt, token signing) happens first; each
+ * write then commits in one transaction with its stored answer.
+ */
 export class AuthService {
   // The answer of the last rotation per session, for a concurrent refresh of the same token.
   private readonly _grace = new Map<string, GraceEntry>();
@@ -47,22 +61,44 @@ export class AuthService {
   ) {}
 
   /** Creates an account and its first session; answers an `AuthSession`. */
-  async signUp(email: string, password: string, profile: JsonObject): Promise<JsonObject> {
+  async signUp(
+    email: string,
+    password: string,
+    profile: JsonObject,
+    within?: WithinCommit,
+  ): Promise<JsonObject> {
     const address = checkEmail(email);
     if (password.length < minPasswordLength) refuse("weakPassword");
     checkPasswordLength(password);
     if (this._users.byEmail(address) !== undefined) refuse("emailAlreadyExists");
     const passwordHash = await hashPassword(password);
-    const id = newUserId();
     const now = this._nowText();
-    if (!this._users.insert({ id, email: address, passwordHash, profile, now })) {
-      refuse("emailAlreadyExists");
-    }
-    return this._startSession(this._users.byId(id)!);
+    const user: UserRow = {
+      id: newUserId(),
+      email: address,
+      passwordHash,
+      profile,
+      createdAt: now,
+      updatedAt: now,
+      lastSignInAt: now,
+      version: 1,
+      claimsRevision: 0,
+      failedSignIns: 0,
+      lockedUntilMs: null,
+    };
+    const session = await this._newSession(user);
+    return this._settings.transaction(() => {
+      if (!this._users.insert({ id: user.id, email: address, passwordHash, profile, now })) {
+        refuse("emailAlreadyExists");
+      }
+      session.store();
+      within?.(session.answer);
+      return session.answer;
+    });
   }
 
   /** Checks the password (with lock-out) and starts a session; answers an `AuthSession`. */
-  async signIn(email: string, password: string): Promise<JsonObject> {
+  async signIn(email: string, password: string, within?: WithinCommit): Promise<JsonObject> {
     const address = checkEmail(email);
     checkPasswordLength(password);
     const user = this._users.byEmail(address);
@@ -91,8 +127,20 @@ export class AuthService {
     if (fresh.lockedUntilMs !== null && fresh.lockedUntilMs > nowMs) {
       return refuse("accountLocked", lockWait(fresh.lockedUntilMs, nowMs));
     }
-    this._users.recordSignIn(fresh.id, this._nowText());
-    return this._startSession(this._users.byId(fresh.id)!);
+    const signedIn: UserRow = {
+      ...fresh,
+      lastSignInAt: this._nowText(),
+      failedSignIns: 0,
+      lockedUntilMs: null,
+    };
+    const session = await this._newSession(signedIn);
+    return this._settings.transaction(() => {
+      if (this._users.byId(fresh.id) === undefined) refuse("invalidCredentials");
+      this._users.recordSignIn(fresh.id, signedIn.lastSignInAt!);
+      session.store();
+      within?.(session.answer);
+      return session.answer;
+    });
   }
 
   /**
@@ -100,7 +148,7 @@ export class AuthService {
    * the same answer as the refresh that replaced it; an older one ends the
    * session with "refreshTokenReused".
    */
-  async refresh(refreshToken: string): Promise<JsonObject> {
+  async refresh(refreshToken: string, within?: WithinCommit): Promise<JsonObject> {
     const dot = refreshToken.indexOf(".");
     const sessionId = dot < 0 ? "" : refreshToken.slice(0, dot);
     if (!sessionIdPattern.test(sessionId)) return refuse("refreshTokenInvalid");
@@ -115,28 +163,29 @@ export class AuthService {
     const user = this._users.byId(session.userId);
     if (user === undefined) return refuse("sessionRevoked");
     const presented = sha256Hex(refreshToken.slice(dot + 1));
+    let rotation: Rotation;
     if (presented === session.refreshHash) {
       const secret = randomSecret();
-      if (this._sessions.rotate(session.id, presented, sha256Hex(secret), nowMs)) {
-        const answer = this._sessionAnswer(user, session.id, secret);
+      const answer = await this._sessionAnswer(user, session.id, secret);
+      rotation = this._settings.transaction((): Rotation => {
+        if (!this._sessions.rotate(session.id, presented, sha256Hex(secret), nowMs)) {
+          // Another refresh of the same token won while this one was signing.
+          return this._replay(session.id, presented, nowMs, within);
+        }
         this._grace.set(session.id, {
           fromHash: presented,
           untilMs: nowMs + this._settings.refreshGraceSeconds * 1000,
           answer,
         });
-        return answer;
-      }
-      return this.refresh(refreshToken);
+        within?.(answer);
+        return { answer };
+      });
+    } else {
+      rotation = this._settings.transaction(() =>
+        this._replay(session.id, presented, nowMs, within),
+      );
     }
-    const grace = this._grace.get(session.id);
-    if (
-      presented === session.previousRefreshHash &&
-      grace !== undefined &&
-      grace.fromHash === presented &&
-      nowMs <= grace.untilMs
-    ) {
-      return grace.answer;
-    }
+    if ("answer" in rotation) return rotation.answer;
     this._grace.delete(session.id);
     this._sessions.revoke(session.id, "refreshTokenReused", this._nowText());
     return refuse("refreshTokenReused");
@@ -162,29 +211,63 @@ export class AuthService {
   }
 
   /** Ends the caller's current session. */
-  signOut(caller: Caller): JsonObject {
-    this._sessions.revoke(caller.sessionId, "signOut", this._nowText());
+  signOut(caller: Caller, within?: WithinCommit): JsonObject {
     this._grace.delete(caller.sessionId);
-    return { signedOut: true };
+    return this._settings.transaction(() => {
+      this._sessions.revoke(caller.sessionId, "signOut", this._nowText());
+      const answer = { signedOut: true };
+      within?.(answer);
+      return answer;
+    });
   }
 
   /** Deletes the caller's account; every session of it ends. */
-  deleteAccount(caller: Caller): JsonObject {
-    this._users.delete(caller.userId);
-    return { deleted: true, id: caller.userId };
+  deleteAccount(caller: Caller, within?: WithinCommit): JsonObject {
+    return this._settings.transaction(() => {
+      this._users.delete(caller.userId);
+      const answer = { deleted: true, id: caller.userId };
+      within?.(answer);
+      return answer;
+    });
   }
 
-  private async _startSession(user: UserRow): Promise<JsonObject> {
+  // The answer for a token that was just replaced, inside the grace window.
+  private _replay(
+    sessionId: string,
+    presented: string,
+    nowMs: number,
+    within: WithinCommit | undefined,
+  ): Rotation {
+    const session = this._sessions.byId(sessionId);
+    const grace = this._grace.get(sessionId);
+    if (
+      session !== undefined &&
+      session.revokedAt === null &&
+      presented === session.previousRefreshHash &&
+      grace !== undefined &&
+      grace.fromHash === presented &&
+      nowMs <= grace.untilMs
+    ) {
+      within?.(grace.answer);
+      return { answer: grace.answer };
+    }
+    return { reused: true };
+  }
+
+  // Signs the access token of a new session; `store` writes the session row.
+  private async _newSession(user: UserRow) {
     const sessionId = newSessionId();
     const secret = randomSecret();
-    this._sessions.insert(
-      sessionId,
-      user.id,
-      sha256Hex(secret),
-      this._nowText(),
-      this._settings.now(),
-    );
-    return this._sessionAnswer(user, sessionId, secret);
+    const answer = await this._sessionAnswer(user, sessionId, secret);
+    const store = () =>
+      this._sessions.insert(
+        sessionId,
+        user.id,
+        sha256Hex(secret),
+        this._nowText(),
+        this._settings.now(),
+      );
+    return { answer, store };
   }
 
   private async _sessionAnswer(

@@ -1,6 +1,7 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import type { FastifyInstance } from "fastify";
-import type { AuthService } from "../auth/auth-service.ts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AuthService, WithinCommit } from "../auth/auth-service.ts";
+import type { OutcomeRecorder } from "../http/idempotency.ts";
 import { callerOf } from "../http/request-state.ts";
 import { fieldError, refuse } from "../refusals.ts";
 
@@ -53,40 +54,64 @@ function checkProfile(profile: JsonObject | undefined): JsonObject {
 }
 
 /** "/v1/auth": e-mail sign-up and sign-in, token refresh, the current user, sign-out. */
-export function authRoutes(auth: AuthService) {
+export function authRoutes(auth: AuthService, recordOutcome: OutcomeRecorder) {
+  /** Runs a write whose answer is stored inside its transaction, then sends that answer. */
+  const respond = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    run: (within: WithinCommit) => JsonObject | Promise<JsonObject>,
+  ) => {
+    let text: string | undefined;
+    const answer = await run((data) => {
+      text = JSON.stringify({ data });
+      recordOutcome(request, status, text);
+    });
+    return reply
+      .code(status)
+      .type("application/json; charset=utf-8")
+      .send(text ?? JSON.stringify({ data: answer }));
+  };
+
   return (app: FastifyInstance): Promise<void> => {
     app.post<{ Body: { email: string; password: string; profile?: JsonObject } }>(
       "/email/signUp",
       { schema: { body: signUpBody }, config: { auth: "none", mutation: true } },
-      async (request, reply) => {
+      (request, reply) => {
         const { email, password, profile } = request.body;
-        const session = await auth.signUp(email, password, checkProfile(profile));
-        return reply.code(201).send({ data: session });
+        return respond(request, reply, 201, (within) =>
+          auth.signUp(email, password, checkProfile(profile), within),
+        );
       },
     );
 
     app.post<{ Body: { email: string; password: string } }>(
       "/email/signIn",
       { schema: { body: signInBody }, config: { auth: "none", mutation: true } },
-      async (request) => ({ data: await auth.signIn(request.body.email, request.body.password) }),
+      (request, reply) =>
+        respond(request, reply, 200, (within) =>
+          auth.signIn(request.body.email, request.body.password, within),
+        ),
     );
 
     app.post<{ Body: { refreshToken: string } }>(
       "/token/refresh",
       { schema: { body: refreshBody }, config: { auth: "none", mutation: true } },
-      async (request) => ({ data: await auth.refresh(request.body.refreshToken) }),
+      (request, reply) =>
+        respond(request, reply, 200, (within) => auth.refresh(request.body.refreshToken, within)),
     );
 
     app.get("/me", (request) => ({ data: auth.me(callerOf(request.mhn)) }));
 
-    app.delete("/me", { config: { mutation: true } }, (request) => ({
-      data: auth.deleteAccount(callerOf(request.mhn)),
-    }));
+    app.delete("/me", { config: { mutation: true } }, (request, reply) =>
+      respond(request, reply, 200, (within) => auth.deleteAccount(callerOf(request.mhn), within)),
+    );
 
     app.post(
       "/signOut",
       { schema: { body: signOutBody }, config: { mutation: true } },
-      (request) => ({ data: auth.signOut(callerOf(request.mhn)) }),
+      (request, reply) =>
+        respond(request, reply, 200, (within) => auth.signOut(callerOf(request.mhn), within)),
     );
     return Promise.resolve();
   };
