@@ -1,6 +1,9 @@
 // The emulator's "rides" query with 10,000 and 100,000 rides in the database,
 // and record patch throughput, each against a bare Fastify handler on loopback
 // measured in the same run.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { developmentApiKey } from "@brzolet/mhn-app/backend";
 import Fastify from "fastify";
 import { buildApp } from "../../services/moorhen-emulator/src/app.ts";
@@ -168,8 +171,52 @@ async function main(): Promise<void> {
   const rideMs = (await timed(patches, patchRide)).reduce((a, b) => a + b, 0);
 
   await app.close();
-  await bare.close();
   services.db.close();
+
+  // The same patches on disk (WAL, synchronous=FULL: every answer waits for its write to be durable).
+  const dataDir = mkdtempSync(join(tmpdir(), "mhn-emulator-bench-"));
+  const diskPatches = 500;
+  let diskMs: number;
+  try {
+    const disk = await createServices(resolveConfig({ dataDir, port: 0 }));
+    const diskApp = await buildApp(disk);
+    await diskApp.listen({ port: 0, host: "127.0.0.1" });
+    const diskBase = `http://127.0.0.1:${(diskApp.server.address() as { port: number }).port}`;
+    const diskUser = await post(
+      diskBase + "/v1/auth/email/signUp",
+      { email: "disk@example.test", password: "longenough" },
+      { "Idempotency-Key": newUlid() },
+    );
+    const diskAuth = { Authorization: "Bearer " + (diskUser.data["accessToken"] as string) };
+    const note = await post(
+      diskBase + "/v1/records/customerProfile",
+      { phone: "+381 1" },
+      { ...diskAuth, "Idempotency-Key": newUlid() },
+    );
+    const profileUrl = `${diskBase}/v1/records/customerProfile/${note.data["id"] as string}`;
+    const patchDisk = async () => {
+      const response = await fetch(profileUrl, {
+        method: "PATCH",
+        headers: {
+          ...headers,
+          ...diskAuth,
+          "Content-Type": "application/json",
+          "Idempotency-Key": newUlid(),
+        },
+        body: JSON.stringify({ phone: "+381 " + step++ }),
+      });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`patch: ${response.status}`);
+    };
+    await timed(50, patchDisk);
+    diskMs = (await timed(diskPatches, patchDisk)).reduce((a, b) => a + b, 0);
+    await diskApp.close();
+    disk.db.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const bareDiskMs = (await timed(diskPatches, patchBare)).reduce((a, b) => a + b, 0);
+  await bare.close();
 
   const fmt = (n: number) => n.toFixed(2);
   console.log(
@@ -181,7 +228,10 @@ async function main(): Promise<void> {
   console.log(`  plan (driver branch): ${plan.map((p) => p.detail).join("; ")}`);
   console.log(`record patch throughput, ${patches} sequential PATCHes:`);
   console.log(
-    `  emulator / bare Fastify: ${fmt(bareMs / rideMs)}x (${fmt((patches / rideMs) * 1000)} vs ${fmt((patches / bareMs) * 1000)} per second)`,
+    `  in memory, emulator / bare Fastify: ${fmt(bareMs / rideMs)}x (${fmt((patches / rideMs) * 1000)} vs ${fmt((patches / bareMs) * 1000)} per second)`,
+  );
+  console.log(
+    `  on disk (${diskPatches}), emulator / bare Fastify: ${fmt(bareDiskMs / diskMs)}x (${fmt((diskPatches / diskMs) * 1000)} vs ${fmt((diskPatches / bareDiskMs) * 1000)} per second)`,
   );
 }
 

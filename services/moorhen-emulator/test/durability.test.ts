@@ -38,12 +38,12 @@ function launch(): Promise<{ child: ChildProcess; baseUrl: string }> {
   });
 }
 
-async function call(baseUrl: string, path: string, body: unknown, token?: string) {
+async function call(baseUrl: string, path: string, body: unknown, token?: string, key = newUlid()) {
   const headers: Record<string, string> = {
     "MHN-Api-Key": developmentApiKey,
     "MHN-Version": "2026-08-01",
     "Content-Type": "application/json",
-    "Idempotency-Key": newUlid(),
+    "Idempotency-Key": key,
   };
   if (token !== undefined) headers["Authorization"] = "Bearer " + token;
   const response = await fetch(baseUrl + path, {
@@ -51,7 +51,11 @@ async function call(baseUrl: string, path: string, body: unknown, token?: string
     headers,
     body: JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as JsonObject };
+  return {
+    status: response.status,
+    stored: response.headers.get("mhn-idempotency-stored"),
+    body: (await response.json()) as JsonObject,
+  };
 }
 
 function killed(child: ChildProcess): Promise<void> {
@@ -69,8 +73,16 @@ describe("durability", () => {
     expect(signUp.status).toBe(201);
     const token = (signUp.body["data"] as JsonObject)["accessToken"] as string;
     const acknowledged: string[] = [];
+    const lastKey = newUlid();
     for (let i = 0; i < 25; i += 1) {
-      const answer = await call(first.baseUrl, "/v1/records/ride", rideFields({ fare: i }), token);
+      const key = i === 24 ? lastKey : newUlid();
+      const answer = await call(
+        first.baseUrl,
+        "/v1/records/ride",
+        rideFields({ fare: i }),
+        token,
+        key,
+      );
       expect(answer.status).toBe(201);
       acknowledged.push((answer.body["data"] as JsonObject)["id"] as string);
     }
@@ -87,6 +99,16 @@ describe("durability", () => {
     expect(page.status).toBe(200);
     const ids = (page.body["data"] as JsonObject[]).map((r) => r["id"]);
     expect([...ids].sort()).toEqual([...acknowledged].sort());
+    // The stored answer of the last write survived with it: a retry replays, not repeats.
+    const retry = await call(
+      second.baseUrl,
+      "/v1/records/ride",
+      rideFields({ fare: 24 }),
+      token,
+      lastKey,
+    );
+    expect(retry.stored).toBe("true");
+    expect((retry.body["data"] as JsonObject)["id"]).toBe(acknowledged[24]);
     const signIn = await call(second.baseUrl, "/v1/auth/email/signIn", credentials);
     expect(signIn.status).toBe(200);
     await killed(second.child);
