@@ -395,3 +395,91 @@ describe("themes and motion", () => {
     }
   });
 });
+
+/** Replaces the visual viewport by one whose height the test sets, as an on-screen keyboard would. */
+const fakeKeyboard = () => {
+  const target = new EventTarget();
+  let keyboard = 0;
+  const viewport = Object.defineProperties(target, {
+    height: { get: () => window.innerHeight - keyboard },
+    width: { get: () => window.innerWidth },
+    offsetTop: { value: 0 },
+    offsetLeft: { value: 0 },
+    pageTop: { value: 0 },
+    pageLeft: { value: 0 },
+    scale: { value: 1 },
+  });
+  Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
+  (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard = (px: number) => {
+    keyboard = px;
+    target.dispatchEvent(new Event("resize"));
+  };
+};
+
+describe("keyboard and focus", () => {
+  let phone: Phone;
+  let page: Page;
+  beforeAll(async () => {
+    const opened = await open("layout");
+    phone = opened.phone;
+    page = opened.page;
+    await page.addInitScript(fakeKeyboard);
+    await page.goto(opened.url);
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  const setKeyboard = (px: number) =>
+    page.evaluate(
+      (value) => (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(value),
+      px,
+    );
+  const bottomOf = async (testId: string) => {
+    const box = await page.getByTestId(testId).boundingBox();
+    return box ? Math.round(box.y + box.height) : undefined;
+  };
+
+  it.each([
+    [0, 772],
+    [30, 772],
+    [300, 532],
+  ])("with a keyboard of %i the bottom button ends at %i", async (keyboard, bottom) => {
+    await setKeyboard(keyboard);
+    // 844 − keyboard − max(0, 60 − keyboard) − 12.
+    await expect.poll(() => bottomOf("layout-main")).toBe(bottom);
+  });
+
+  it("lifts a sheet by the keyboard's height", async () => {
+    await setKeyboard(0);
+    await page.getByTestId("frame-tab-/overlays").tap();
+    await page.getByTestId("open-sheet").tap();
+    await expect.poll(() => bottomOf("frame-sheet")).toBe(844);
+    await setKeyboard(300);
+    await expect.poll(() => bottomOf("frame-sheet")).toBe(544);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("frame-sheet").count()).toBe(0);
+    await setKeyboard(0);
+  });
+
+  it("rings the focused control in the accent and activates it from the keyboard", async () => {
+    await page.getByTestId("frame-tab-/kit").tap();
+    const fade = page.getByTestId("press-fade");
+    const before = Number(await page.getByTestId("tap-count").textContent());
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const focused = () => fade.evaluate((el) => el === document.activeElement);
+    // Focus moves on from the tab bar, round to the page; the button comes within a few steps.
+    for (let i = 0; i < 8 && !(await focused()); i++) await page.keyboard.press("Tab");
+    expect(await focused()).toBe(true);
+    const ring = await fade.evaluate((el) => {
+      const css = getComputedStyle(el);
+      return `${css.outlineStyle} ${css.outlineWidth} ${css.outlineColor}`;
+    });
+    expect(ring).toBe("solid 2px rgb(31, 94, 255)");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press(" ");
+    await expect
+      .poll(async () => Number(await page.getByTestId("tap-count").textContent()))
+      .toBe(before + 2);
+  });
+});
