@@ -137,6 +137,11 @@ const concurrentRatio = await ratio(
   () => concurrent(bare, 4000, 64),
   () => concurrent(piped, 4000, 64),
 );
+const sequentialSignalRatio = await ratio(
+  9,
+  () => sequential(bareWithSignal, 2000),
+  () => sequential(piped, 2000),
+);
 const signalRatio = await ratio(
   9,
   () => concurrent(bareWithSignal, 4000, 64),
@@ -163,13 +168,17 @@ const share = (figures: MemoryFigures[], key: keyof MemoryFigures): number =>
   median(figures.map((f) => f[key])) / largeSize;
 
 const fmt = (x: number): string => `${x.toFixed(2)}x`;
-console.log(`small JSON, 2000 sequential     HttpCore / fetch+json   ${fmt(sequentialRatio)}`);
-console.log(`small JSON, 4000 at 64 at once  HttpCore / fetch+json   ${fmt(concurrentRatio)}`);
-console.log(
-  `small JSON, 4000 at 64 at once  HttpCore / fetch+json with an AbortSignal  ${fmt(signalRatio)}`,
-);
-console.log(`one 32 MiB answer               HttpCore / arrayBuffer  ${fmt(largeRatio)}`);
-console.log(`one 32 MiB answer               HttpCore / fetch+json   ${fmt(largeJsonRatio)}`);
+const rows: [string, string, number][] = [
+  ["small JSON, 2000 one at a time", "fetch+json", sequentialRatio],
+  ["small JSON, 2000 one at a time", "fetch+json with an AbortSignal", sequentialSignalRatio],
+  ["small JSON, 4000 at 64 at once", "fetch+json", concurrentRatio],
+  ["small JSON, 4000 at 64 at once", "fetch+json with an AbortSignal", signalRatio],
+  ["one 32 MiB answer", "arrayBuffer", largeRatio],
+  ["one 32 MiB answer", "fetch+json", largeJsonRatio],
+];
+for (const [what, baseline, value] of rows) {
+  console.log(`${what.padEnd(32)} HttpCore / ${baseline.padEnd(31)} ${fmt(value)}`);
+}
 for (const kind of ["raw", "live"] as const) {
   for (const key of ["streaming", "settled"] as const) {
     const m = memory[kind];

@@ -128,7 +128,9 @@ export class HttpCore {
     let refreshed = false;
     for (;;) {
       budget.throwIfFailed();
-      const headers = await this._headers(options, idempotencyKey, budget);
+      const auth = options.skipAuth === true ? undefined : this.auth;
+      const token = auth === undefined ? undefined : await budget.race(auth.getAccessToken());
+      const headers = this._headers(options, idempotencyKey, token);
       const outcome = await this._attempt(options, headers, budget);
       if (outcome.kind === "success") return outcome.payload;
       budget.throwIfFailed();
@@ -154,14 +156,7 @@ export class HttpCore {
 
       // A request that sent no token of ours gains nothing from a refresh (and
       // the refresh itself must never wait on itself).
-      const auth = this.auth;
-      if (
-        status === 401 &&
-        error.code === "tokenExpired" &&
-        !refreshed &&
-        auth !== undefined &&
-        options.skipAuth !== true
-      ) {
+      if (status === 401 && error.code === "tokenExpired" && !refreshed && auth !== undefined) {
         refreshed = true;
         const fresh = await budget.race(auth.refresh({ rejectedAsExpired: true }));
         if (fresh) continue;
@@ -235,11 +230,11 @@ export class HttpCore {
   }
 
   /** The request headers in their fixed order; names compare without regard to case. */
-  private async _headers(
+  private _headers(
     options: HttpRequestOptions,
     idempotencyKey: string | undefined,
-    budget: _RequestBudget,
-  ): Promise<[string, string][]> {
+    token: string | undefined,
+  ): [string, string][] {
     const list = new Map<string, [string, string]>();
     const set = (name: string, value: string): void => {
       list.set(name.toLowerCase(), [name, value]);
@@ -252,11 +247,7 @@ export class HttpCore {
       set(name, value);
     }
     if (idempotencyKey !== undefined) set("Idempotency-Key", idempotencyKey);
-    const auth = this.auth;
-    if (options.skipAuth !== true && auth !== undefined) {
-      const token = await budget.race(auth.getAccessToken());
-      if (token !== undefined) set("Authorization", `Bearer ${token}`);
-    }
+    if (token !== undefined) set("Authorization", `Bearer ${token}`);
     return [...list.values()];
   }
 
