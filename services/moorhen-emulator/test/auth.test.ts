@@ -171,8 +171,9 @@ describe("GET /v1/auth/me", () => {
     expect(answer.body["code"]).toBe(code);
   });
 
-  it("refuses an expired token with tokenExpired", async () => {
+  it("refuses an expired token with tokenExpired, also after it was used", async () => {
     const user = await backend.signUp("Stari");
+    expect((await backend.call("/v1/auth/me", { token: user.token })).status).toBe(200);
     clock += 61_000;
     const answer = await backend.call("/v1/auth/me", { token: user.token });
     expect(answer.status).toBe(401);

@@ -11,8 +11,16 @@ export interface AccessClaims {
 
 const issuer = "moorhen-emulator";
 
-/** Signs and verifies access tokens (ES256 JWTs). */
+const verifiedCacheSize = 10_000;
+
+/**
+ * Signs and verifies access tokens (ES256 JWTs). Tokens that verified once are
+ * remembered until they expire (signature checks dominate a request's cost);
+ * expiry is checked on every use, and sessions are checked by the caller.
+ */
 export class TokenService {
+  private readonly _verified = new Map<string, { claims: AccessClaims; expiresAtMs: number }>();
+
   constructor(
     private readonly _keys: KeyMaterial,
     private readonly _ttlSeconds: number,
@@ -35,6 +43,18 @@ export class TokenService {
 
   /** The claims of a valid token; refuses with "tokenExpired" or "tokenInvalid". */
   async verify(token: string): Promise<AccessClaims> {
+    const known = this._verified.get(token);
+    if (known !== undefined) {
+      if (this._now() >= known.expiresAtMs) {
+        this._verified.delete(token);
+        return refuse("tokenExpired");
+      }
+      return known.claims;
+    }
+    return this._verifySignature(token);
+  }
+
+  private async _verifySignature(token: string): Promise<AccessClaims> {
     try {
       const { payload } = await jwtVerify(token, this._keys.publicKey, {
         algorithms: [tokenAlgorithm],
@@ -42,11 +62,22 @@ export class TokenService {
         currentDate: new Date(this._now()),
         clockTolerance: 0,
       });
-      const { sub, sid, crev } = payload;
-      if (typeof sub !== "string" || typeof sid !== "string" || typeof crev !== "number") {
+      const { sub, sid, crev, exp } = payload;
+      if (
+        typeof sub !== "string" ||
+        typeof sid !== "string" ||
+        typeof crev !== "number" ||
+        typeof exp !== "number"
+      ) {
         return refuse("tokenInvalid");
       }
-      return { userId: sub, sessionId: sid, claimsRevision: crev };
+      const claims = { userId: sub, sessionId: sid, claimsRevision: crev };
+      if (this._verified.size >= verifiedCacheSize) {
+        const oldest = this._verified.keys().next();
+        if (oldest.done !== true) this._verified.delete(oldest.value);
+      }
+      this._verified.set(token, { claims, expiresAtMs: exp * 1000 });
+      return claims;
     } catch (error) {
       if (error instanceof errors.JWTExpired) return refuse("tokenExpired");
       if (error instanceof errors.JOSEError) return refuse("tokenInvalid");
