@@ -1,11 +1,11 @@
 import {
+  ArgumentError,
   FormatError,
   MHNApiError,
   MHNCancelledError,
   MHNNetworkError,
   apiVersion,
   errorFromProblem,
-  isJsonObject,
   transientCodes,
 } from "@moorhen/cloud-core";
 import type { JsonObject } from "@moorhen/cloud-core";
@@ -16,7 +16,8 @@ import { _readBody } from "./http/read-body.ts";
 import { _RequestBudget } from "./http/request-budget.ts";
 import { parseRetryAfterMs } from "./http/retry-after.ts";
 import { MHNRetryPolicy, backoffDelayMs, keyInUseMaxAttempts } from "./http/retry-policy.ts";
-import { _upstreamProblem } from "./http/upstream-problem.ts";
+import { refusalProblem } from "./http/upstream-problem.ts";
+import { decodeUtf8, parseText } from "./http/json-body.ts";
 import type {
   HttpAuthSource,
   HttpFailureReporter,
@@ -47,7 +48,6 @@ export interface HttpCoreOptions {
   requestTimeoutMs?: number | undefined;
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
 const fetchSender: MHNHttpSender = (url, init) => globalThis.fetch(url, init);
 
 type Outcome =
@@ -146,10 +146,7 @@ export class HttpCore {
       const { response, map } = outcome;
       const status = response.status;
       const retryAfter = parseRetryAfterMs(response.headers.get("retry-after"), this._clock.now());
-      const problem =
-        map !== undefined && typeof map["code"] === "string"
-          ? map
-          : _upstreamProblem(status, response.headers);
+      const problem = refusalProblem(response, map);
       const error = errorFromProblem(problem, status, retryAfter);
 
       if (mutation && response.headers.get("mhn-idempotency-stored") === "true") throw error;
@@ -174,6 +171,49 @@ export class HttpCore {
       if (stop) throw error;
       await budget.wait(this._backoff(attempt, retryAfter));
       attempt += 1;
+    }
+  }
+
+  /**
+   * The common headers ("MHN-Api-Key", "MHN-Version"), for a request that the
+   * library sends outside `request` (the auth event stream).
+   */
+  commonHeaders(): [string, string][] {
+    return [
+      ["MHN-Api-Key", this._apiKey],
+      ["MHN-Version", apiVersion],
+    ];
+  }
+
+  /**
+   * The API error for a refused response received outside `request`, made
+   * as `request` makes it: from its problem document, or from its status
+   * alone when it has none. Reads at most 64 KiB of the body, within the
+   * request deadline and `abort`.
+   *
+   * @throws ArgumentError for a 2xx response; the timeout or cancelled error
+   *   when the deadline or `abort` comes first; TypeError for a problem
+   *   document with members of the wrong type.
+   */
+  async responseError(response: Response, abort?: AbortSignal): Promise<MHNApiError> {
+    if (isSuccess(response.status)) {
+      throw new ArgumentError(
+        "response",
+        response.status,
+        "Must be a refusal (status outside 2xx).",
+      );
+    }
+    const budget = new _RequestBudget({
+      requestTimeoutMs: this._requestTimeoutMs,
+      abort,
+      clock: this._clock,
+    });
+    try {
+      const map = parseText(decodeUtf8(await _readBody(response, budget)), response.status);
+      const retryAfter = parseRetryAfterMs(response.headers.get("retry-after"), this._clock.now());
+      return errorFromProblem(refusalProblem(response, map), response.status, retryAfter);
+    } finally {
+      budget.close();
     }
   }
 
@@ -278,32 +318,6 @@ function callerIdempotencyKey(
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
-}
-
-/** The body as strict UTF-8 text; undefined for no body or bytes that are not UTF-8. */
-function decodeUtf8(bytes: Uint8Array | undefined): string | undefined {
-  if (bytes === undefined) return undefined;
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The JSON object of a body's text, or undefined. Empty text gives an empty
- * object for a non-2xx status and for 204; no text, text that is not JSON
- * and JSON that is not an object give undefined.
- */
-function parseText(text: string | undefined, status: number): JsonObject | undefined {
-  if (text === undefined) return undefined;
-  if (text === "") return !isSuccess(status) || status === 204 ? {} : undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Cancels the body of an answer that nobody will read; any failure of that is moot. */

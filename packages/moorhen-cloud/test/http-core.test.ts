@@ -561,6 +561,59 @@ describe("HttpCore tokens", () => {
   });
 });
 
+describe("HttpCore for requests sent elsewhere", () => {
+  it("gives the common headers", () => {
+    const { core } = setup();
+    expect(core.commonHeaders()).toEqual([
+      ["MHN-Api-Key", apiKey],
+      ["MHN-Version", "2026-08-01"],
+    ]);
+  });
+
+  it.each<[string, ScriptedReply, unknown, Record<string, unknown>]>([
+    [
+      "a problem document",
+      { status: 404, json: { code: "recordNotFound" } },
+      MHNNotFoundError,
+      { code: "recordNotFound" },
+    ],
+    [
+      "a bare refusal with its request id",
+      { status: 503, headers: { "mhn-request-id": "r7", "retry-after": "3" } },
+      MHNServiceUnavailableError,
+      { requestId: "r7", retryAfter: 3000 },
+    ],
+    [
+      "a refusal over 64 KiB",
+      { status: 401, body: paddedProblem(65537) },
+      MHNUnknownError,
+      { code: "unknownValue" },
+    ],
+  ])("turns a refused response into its error: %s", async (_name, reply, kind, fields) => {
+    const { core } = setup();
+    server.reply(reply);
+    const response = await fetch(`${server.url}/v1/auth/events`);
+    const error = await core.responseError(response);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).toMatchObject({ status: response.status, ...fields });
+  });
+
+  it("refuses a 2xx response", async () => {
+    const { core } = setup();
+    await expect(core.responseError(new Response("{}"))).rejects.toThrow("Must be a refusal");
+  });
+
+  it("stops reading a refusal body when the caller aborts", async () => {
+    const { core } = setup();
+    server.reply({ status: 500, chunks: ['{"code":'], hang: true });
+    const response = await fetch(`${server.url}/v1/auth/events`);
+    const controller = new AbortController();
+    const pending = core.responseError(response, controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ code: "cancelled" });
+  });
+});
+
 describe("_upstreamProblem", () => {
   it.each<[number, string, string]>([
     [408, "serviceUnavailable", "afterBackoff"],

@@ -16,3 +16,10 @@ export function _upstreamProblem(status: number, headers: Headers): JsonObject {
   if (requestId !== null) problem["requestId"] = requestId;
   return problem;
 }
+
+/** The problem of a refusal: its own document when its "code" is text, else one made up from the status. */
+export function refusalProblem(response: Response, map: JsonObject | undefined): JsonObject {
+  return map !== undefined && typeof map["code"] === "string"
+    ? map
+    : _upstreamProblem(response.status, response.headers);
+}
