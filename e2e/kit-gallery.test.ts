@@ -348,6 +348,35 @@ describe("themes and motion", () => {
     }
   });
 
+  it.each([
+    ["line", ".frame-tab-line", "width", "28px"],
+    ["dot", ".frame-tab-dot", "width", "4px"],
+  ] as const)(
+    "marks the selected tab with a %s in the accent",
+    async (mark, selector, property, size) => {
+      const { phone, page, url } = await open(`kit?mark=${mark}`);
+      try {
+        await page.goto(url);
+        const selected = page.locator('[role="tab"][aria-selected="true"]');
+        expect(await selected.getAttribute("aria-label")).toBe("Kit");
+        const look = () =>
+          selected.locator(selector).evaluate((el, name) => {
+            const css = getComputedStyle(el);
+            return `${css[name]} ${css.backgroundColor}`;
+          }, property);
+        await expect.poll(look).toBe(`${size} rgb(31, 94, 255)`);
+        const idle = page.locator('[role="tab"][aria-selected="false"]').first().locator(selector);
+        await expect
+          .poll(() => idle.evaluate((el) => getComputedStyle(el).backgroundColor))
+          .toBe("rgba(0, 0, 0, 0)");
+        const other = mark === "line" ? ".frame-tab-dot" : ".frame-tab-line";
+        expect(await page.locator(other).count()).toBe(0);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
+
   it("neither slides pages nor overlays under reduced motion", async () => {
     const { phone, page, url } = await open("stack", { reducedMotion: "reduce" });
     try {
