@@ -1,8 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
+import {
+  MemoryRouter,
+  Route,
+  RouterProvider,
+  Routes,
+  createMemoryRouter,
+  useLocation,
+  useNavigate,
+  useParams,
+} from "react-router";
 import { FrameScreen } from "@moorhen/frame";
 import { ChromeRoutes, FrameChrome, ShellRouting } from "../src/index.ts";
 import type { ShellBranch } from "../src/index.ts";
@@ -159,4 +168,41 @@ describe("FrameChromeShell", () => {
       expect(ride.closest("section")?.dataset.phase).toBe("leave");
     },
   );
+});
+
+describe("FrameChromeShell on a data router", () => {
+  it("rebuilds a tab's stack after a switch, so back pops within the tab", async () => {
+    const router = createMemoryRouter(
+      [
+        {
+          path: "*",
+          element: (
+            <>
+              {FrameChrome.shell(branches)}
+              <Where />
+            </>
+          ),
+        },
+      ],
+      { initialEntries: ["/vozac/registracija"] },
+    );
+    render(<RouterProvider router={router} />);
+    fireEvent.change(screen.getByLabelText("Ime"), { target: { value: "Ana" } });
+    await act(async () => {
+      fireEvent.click(tab("Putnik"));
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(where()).toBe("/putnik"));
+    await act(async () => {
+      fireEvent.click(tab("Vozač"));
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(where()).toBe("/vozac/registracija"));
+    expect(screen.getByLabelText<HTMLInputElement>("Ime").value).toBe("Ana");
+    await act(async () => {
+      await router.navigate(-1);
+    });
+    await waitFor(() => expect(where()).toBe("/vozac"));
+    router.dispose();
+  });
 });
