@@ -13,7 +13,7 @@ import { secureRandom, systemClock } from "./clock.ts";
 import type { MHNClock, MHNRandom } from "./clock.ts";
 import { newIdempotencyKey } from "./http/idempotency-key.ts";
 import { _readBody } from "./http/read-body.ts";
-import { _RequestBudget } from "./http/request-budget.ts";
+import { _RequestBudget, checkRequestTimeoutMs } from "./http/request-budget.ts";
 import { parseRetryAfterMs } from "./http/retry-after.ts";
 import { MHNRetryPolicy, backoffDelayMs, keyInUseMaxAttempts } from "./http/retry-policy.ts";
 import { refusalProblem } from "./http/upstream-problem.ts";
@@ -86,7 +86,7 @@ export class HttpCore {
     this._random = options.random ?? secureRandom;
     this._requestTimeoutMs = options.requestTimeoutMs ?? 60000;
     // Refuse a bad deadline now rather than on the first request.
-    new _RequestBudget({ requestTimeoutMs: this._requestTimeoutMs, clock: inertClock }).close();
+    checkRequestTimeoutMs(this._requestTimeoutMs);
   }
 
   /**
@@ -333,5 +333,3 @@ function headerRecord(response: Response): Record<string, string> {
   // fromEntries defines own members, so a header named "__proto__" stays a header.
   return Object.fromEntries(response.headers);
 }
-
-const inertClock: MHNClock = { now: () => 0, setTimer: () => () => undefined };

@@ -16,6 +16,13 @@ export interface RequestBudgetOptions {
   clock: MHNClock;
 }
 
+/** @throws ArgumentError when `requestTimeoutMs` is below 1 (or not a number). */
+export function checkRequestTimeoutMs(requestTimeoutMs: number): void {
+  if (!(requestTimeoutMs >= 1)) {
+    throw new ArgumentError("requestTimeoutMs", requestTimeoutMs, "Must be positive.");
+  }
+}
+
 /**
  * The deadline and cancellation of one request. It fails at most once (the
  * timeout or the cancelled error, whichever comes first), aborts `signal`
@@ -35,9 +42,7 @@ export class _RequestBudget {
   /** @throws ArgumentError when `requestTimeoutMs` is below 1. */
   constructor(options: RequestBudgetOptions) {
     const { requestTimeoutMs, abort, clock } = options;
-    if (!(requestTimeoutMs >= 1)) {
-      throw new ArgumentError("requestTimeoutMs", requestTimeoutMs, "Must be positive.");
-    }
+    checkRequestTimeoutMs(requestTimeoutMs);
     this._clock = clock;
     this._abort = abort;
     this._cancelTimer = clock.setTimer(() => this.fail(requestTimeoutError()), requestTimeoutMs);
