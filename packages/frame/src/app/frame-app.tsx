@@ -1,5 +1,6 @@
 import { createContext, use, useEffect, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, ReactNode } from "react";
+import { LucideProvider } from "lucide-react";
 import type { FrameTheme } from "../theme/frame-theme.ts";
 import { FrameThemeScope } from "../theme/frame-theme-scope.tsx";
 import { cssColor } from "../theme/colors.ts";
@@ -79,10 +80,13 @@ export function FrameApp({ light, dark, title = "Brzolet", brightness, children 
           <div className="frame-host" lang="en-US" data-brightness={theme.brightness} style={style}>
             <PackageGround>
               {/* Under a dialog or sheet the app cannot be reached by keyboard or assistive tools. */}
-              <div className="frame-app-content" inert={modalOpen}>
-                {children}
-              </div>
-              <OverlayHost hub={hub} />
+              {/* Icons default to 22 in the surrounding colour, which is the ink. */}
+              <LucideProvider size={22} color="currentColor">
+                <div className="frame-app-content" inert={modalOpen}>
+                  {children}
+                </div>
+                <OverlayHost hub={hub} />
+              </LucideProvider>
             </PackageGround>
           </div>
         </FrameAppTop>
