@@ -67,6 +67,15 @@ describe("controls", () => {
       .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   });
 
+  it("shrinks and grows back along plain ease-out", async () => {
+    const button = page.getByTestId("press-shrink");
+    const timing = () => button.evaluate((el) => getComputedStyle(el).transitionTimingFunction);
+    expect(await timing()).toBe("ease-out");
+    await holdDown(page, button);
+    expect(await timing()).toBe("ease-out");
+    await page.mouse.up();
+  });
+
   it("draws a disabled button at 40 % and ignores taps on it", async () => {
     const count = page.getByTestId("tap-count");
     const before = await count.textContent();
@@ -156,6 +165,39 @@ describe("overlays", () => {
       await page.getByTestId("open-dialog").tap();
       await page.getByTestId("dialog-confirm").tap();
       await expect.poll(() => page.getByTestId("dialog-result").textContent()).toBe("true");
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("fades a closing dialog and lowers a closing sheet along their opening curves run backwards", async () => {
+    const { phone, page, url } = await open("overlays");
+    try {
+      const start = new Date("2026-03-05T09:00:00Z");
+      await page.clock.install({ time: start });
+      await page.goto(url);
+      // A paused clock holds each overlay in its closing state.
+      await page.clock.pauseAt(new Date(start.getTime() + 60000));
+      const timing = (
+        testId: string,
+        property: "animationTimingFunction" | "transitionTimingFunction",
+      ) => page.getByTestId(testId).evaluate((el, name) => getComputedStyle(el)[name], property);
+
+      await page.getByTestId("open-dialog").tap();
+      await page.mouse.click(20, 60);
+      await expect.poll(() => page.locator(".frame-modal[data-closing]").count()).toBe(1);
+      // Opacity is the ease-in of a route animation running from 1 to 0.
+      expect(await timing("frame-dialog", "animationTimingFunction")).toBe("ease-out");
+      await page.clock.runFor(300);
+      await expect.poll(() => page.getByTestId("frame-dialog").count()).toBe(0);
+
+      await page.getByTestId("open-sheet").tap();
+      await page.mouse.click(20, 60);
+      await expect.poll(() => page.locator(".frame-modal[data-closing]").count()).toBe(1);
+      // The rise is the ease-in cubic of a route animation running from 1 to 0.
+      expect(await timing("frame-sheet", "transitionTimingFunction")).toBe(
+        "cubic-bezier(0.325, 0.81, 0.45, 0.945)",
+      );
     } finally {
       await phone.close();
     }
@@ -335,6 +377,13 @@ describe("themes and motion", () => {
       const meta = await page.locator('meta[name="theme-color"]').getAttribute("content");
       expect(meta).toBe(scheme === "dark" ? "rgb(17 17 17)" : "rgb(255 255 255)");
       expect(await host.evaluate((el) => getComputedStyle(el).colorScheme)).toBe(scheme);
+      // Text is set in the kit's sans-serif stack, never the browser's default serif.
+      for (const testId of ["screen-kit", "press-fade", "field-name"]) {
+        const family = await page
+          .getByTestId(testId)
+          .evaluate((el) => getComputedStyle(el).fontFamily);
+        expect(family).toMatch(/^system-ui,/);
+      }
       await saveScreenshot(page, `gallery-kit-${scheme}`);
       await page.getByTestId("frame-tab-/overlays").tap();
       await page.getByTestId("open-sheet").tap();
@@ -505,6 +554,8 @@ describe("keyboard and focus", () => {
       return `${css.outlineStyle} ${css.outlineWidth} ${css.outlineColor}`;
     });
     expect(ring).toBe("solid 2px rgb(31, 94, 255)");
+    // The ring starts right at the control's edge.
+    expect(await fade.evaluate((el) => getComputedStyle(el).outlineOffset)).toBe("0px");
     await page.keyboard.press("Enter");
     await page.keyboard.press(" ");
     await expect
