@@ -1,3 +1,4 @@
+import { redactEmailAddresses } from "./email-addresses.ts";
 import { redactPrivateKeys } from "./private-key-blocks.ts";
 import { redactTokenShapes } from "./token-shapes.ts";
 import { reduceEncodedUrl, reduceUrl } from "./url-reduction.ts";
@@ -14,7 +15,6 @@ const credentialParameterPattern =
 // A quote may also close the key word, so JSON members ("apiKey": "…") are caught too.
 const keyedValuePattern =
   /(api[_-]?key|access[_-]?key|authorization|credential|password|secret|token)(["']?\s*[=:]\s*["']?)(?:[0-9a-f]{40,}|[a-z0-9+/_=-]{40,})/gi;
-const emailPattern = /[A-Za-z0-9._%+-]{1,64}@(?:[A-Za-z0-9-]{1,63}\.)+[A-Za-z0-9-]{1,63}/g;
 
 /**
  * The text with what must never leave the device removed: private key
@@ -30,8 +30,7 @@ export function sanitizeAppLogText(text: string): string {
   out = out.replace(credentialParameterPattern, "$1$2[REDACTED]");
   out = redactTokenShapes(out);
   out = out.replace(keyedValuePattern, "$1$2[REDACTED]");
-  // Most texts have no at sign; the scan for local parts is then skipped.
-  return out.includes("@") ? out.replace(emailPattern, "[EMAIL]") : out;
+  return redactEmailAddresses(out);
 }
 
 /**
