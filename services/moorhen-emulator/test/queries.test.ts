@@ -106,6 +106,21 @@ describe("POST /v1/queries/:name refusals", () => {
   it.each([
     ["an unknown query", "nothing", { params: {} }, 404, "unknownQuery"],
     ["an unknown parameter", "rides", { params: { x: 1 } }, 400, "invalidQueryParams"],
+    [
+      "a parameter named like an object method",
+      "rides",
+      { params: { toString: "x" } },
+      400,
+      "invalidQueryParams",
+    ],
+    [
+      "a parameter named constructor",
+      "customerProfilesForOwner",
+      { params: { owner: "usr_x", constructor: "x" } },
+      400,
+      "invalidQueryParams",
+    ],
+    ["a parameter of people", "people", { params: { valueOf: 1 } }, 400, "invalidQueryParams"],
     ["a missing parameter", "registrations", { params: {} }, 400, "invalidQueryParams"],
     [
       "a parameter of the wrong type",

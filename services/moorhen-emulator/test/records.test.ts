@@ -51,6 +51,8 @@ describe("POST /v1/records/:collection", () => {
     ["createdBy where the server sets it", { createdBy: "usr_x" }, "createdBy"],
     ["a bad date-time", { requestedAt: "yesterday" }, "requestedAt"],
     ["a bad geo point", { driverLocation: { latitude: 99, longitude: 0 } }, "driverLocation"],
+    ["a member named like an object method", { toString: 1 }, "toString"],
+    ["a member named constructor", { constructor: "x" }, "constructor"],
   ])("refuses %s with validationFailed naming the field", async (_name, overrides, field) => {
     const answer = await backend.call("/v1/records/ride", {
       token: world.passengerA.token,
@@ -208,6 +210,8 @@ describe("PATCH /v1/records/:collection/:id", () => {
   it.each([
     ["an empty patch", {}],
     ["a malformed If-Match", { status: "requested" }],
+    ["a member named like an object method", { valueOf: 3 }],
+    ["clearing a member named like an object method", { hasOwnProperty: null }],
   ])("refuses %s with validationFailed", async (name, body) => {
     const before = await ride();
     const answer = await backend.call(`/v1/records/ride/${before["id"] as string}`, {

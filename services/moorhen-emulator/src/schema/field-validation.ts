@@ -69,6 +69,12 @@ export interface FieldCheck {
 
 const systemFields = new Set(["id", "createdAt", "updatedAt", "version"]);
 
+// Own members only: a body member such as "toString" must not find Object.prototype.
+function fieldSpec(collection: LoadedCollection, name: string): FieldSpec | undefined {
+  const fields = collection.spec.fields;
+  return Object.hasOwn(fields, name) ? fields[name] : undefined;
+}
+
 /**
  * Checks a create body: only known fields (the schema is closed), each of its
  * type, every required one present. "createdBy" passes through for the caller to check.
@@ -82,7 +88,7 @@ export function checkCreate(collection: LoadedCollection, body: JsonObject): Fie
       errors.push(fieldError(name, "Set by the backend; do not send it."));
       continue;
     }
-    const spec = collection.spec.fields[name];
+    const spec = fieldSpec(collection, name);
     if (spec === undefined) {
       errors.push(fieldError(name, "Unknown member."));
       continue;
@@ -112,7 +118,7 @@ export function checkPatch(collection: LoadedCollection, body: JsonObject): Fiel
       errors.push(fieldError(name, "Set by the backend; it cannot be changed."));
       continue;
     }
-    const spec = collection.spec.fields[name];
+    const spec = fieldSpec(collection, name);
     if (spec === undefined) {
       errors.push(fieldError(name, "Unknown member."));
       continue;

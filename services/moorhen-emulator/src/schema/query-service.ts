@@ -251,10 +251,10 @@ function checkParams(spec: Readonly<Record<string, ParamSpec>>, given: JsonObjec
   const errors: JsonObject[] = [];
   const out: JsonObject = {};
   for (const key of Object.keys(given)) {
-    if (!(key in spec)) errors.push(fieldError("params." + key, "Unknown parameter."));
+    if (!Object.hasOwn(spec, key)) errors.push(fieldError("params." + key, "Unknown parameter."));
   }
   for (const [key, param] of Object.entries(spec)) {
-    const value: JsonValue | undefined = given[key];
+    const value: JsonValue | undefined = Object.hasOwn(given, key) ? given[key] : undefined;
     if (value === undefined) {
       errors.push(fieldError("params." + key, "Required."));
     } else if (
