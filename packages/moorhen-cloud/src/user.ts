@@ -93,10 +93,10 @@ export class MHNUser implements MHNUserFields {
     if (isJsonObject(rawProfile)) {
       profile = rawProfile;
     } else {
-      profile = {};
-      for (const [key, value] of Object.entries(json)) {
-        if (!reservedMembers.has(key)) profile[key] = value;
-      }
+      // fromEntries defines own members, so a member named "__proto__" stays a member.
+      profile = Object.fromEntries<JsonValue>(
+        Object.entries(json).filter(([key]) => !reservedMembers.has(key)),
+      );
     }
     const providers = json["providers"];
     const version = json["version"];

@@ -1,4 +1,5 @@
 import { FormatError } from "@moorhen/cloud-core";
+import type { JsonObject } from "@moorhen/cloud-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MHNMemoryBlobStore } from "../src/persistence/memory-blob-store.ts";
 import { MHNPersistedSession } from "../src/session/persisted-session.ts";
@@ -131,6 +132,13 @@ describe("users on the wire", () => {
     const user = MHNUser.fromJson({ id: "u1", displayName: "Ana", claims: {}, seat: 3 });
     expect(user.profile).toEqual({ displayName: "Ana", seat: 3 });
     expect(user.isGuest).toBe(false);
+  });
+
+  it("keeps a member named __proto__ as a profile value, not as the profile's prototype", () => {
+    const json = JSON.parse('{"id":"u1","__proto__":{"admin":true},"seat":3}') as JsonObject;
+    const profile = MHNUser.fromJson(json).profile;
+    expect(Object.getPrototypeOf(profile)).toBe(Object.prototype);
+    expect(JSON.stringify(profile)).toBe('{"__proto__":{"admin":true},"seat":3}');
   });
 
   it("keeps all thirteen wire members, nulls included", () => {
