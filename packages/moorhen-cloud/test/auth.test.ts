@@ -1,4 +1,9 @@
-import { FormatError, MHNAuthenticationError, MHNUnknownError } from "@moorhen/cloud-core";
+import {
+  FormatError,
+  MHNAuthenticationError,
+  MHNNetworkError,
+  MHNUnknownError,
+} from "@moorhen/cloud-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MHNUser } from "../src/user.ts";
 import type { AuthRig } from "./support/auth-fixtures.ts";
@@ -221,6 +226,22 @@ describe("account deletion", () => {
     const [first, second] = [server.requests[1]!, server.requests[2]!];
     expect(second.headers["idempotency-key"]).toBe(first.headers["idempotency-key"]);
     expect(second.headers["authorization"]).toBe(first.headers["authorization"]);
+    expect(rig.auth.currentUser).toBeUndefined();
+  });
+
+  it("sends the same token and key again after a network failure", async () => {
+    await signIn();
+    server.reply({ reset: true }, { reset: true }, { reset: true }, { reset: true });
+    await expect(rig.auth.deleteAccount()).rejects.toBeInstanceOf(MHNNetworkError);
+    expect(rig.auth.currentUser?.id).toBe("u1");
+    server.reply({ json: { data: { deleted: true, id: "u1" } } });
+    await rig.auth.deleteAccount();
+    const deletes = server.requests.slice(1);
+    expect(deletes).toHaveLength(5);
+    expect(new Set(deletes.map((r) => r.headers["idempotency-key"])).size).toBe(1);
+    expect(new Set(deletes.map((r) => r.headers["authorization"]))).toEqual(
+      new Set(["Bearer access-a"]),
+    );
     expect(rig.auth.currentUser).toBeUndefined();
   });
 
