@@ -114,8 +114,13 @@ describe("sign-in and sign-up", () => {
     expect(rig.cleared.count).toBe(1);
     await signIn("u1", "b");
     expect(rig.cleared.count).toBe(1);
+    const clearedWhenSeen: number[] = [];
+    rig.auth.authStateChanges().listen((user) => {
+      if (user?.id === "u2") clearedWhenSeen.push(rig.cleared.count);
+    });
     await signIn("u2", "c");
     expect(rig.cleared.count).toBe(2);
+    expect(clearedWhenSeen).toEqual([2]);
   });
 });
 
