@@ -50,6 +50,13 @@ describe("POST /v1/records/:collection", () => {
     ["a system field", { version: 3 }, "version"],
     ["createdBy where the server sets it", { createdBy: "usr_x" }, "createdBy"],
     ["a bad date-time", { requestedAt: "yesterday" }, "requestedAt"],
+    ["a date-time on 31 February", { requestedAt: "2026-02-31T10:00:00Z" }, "requestedAt"],
+    ["a date-time at hour 24", { requestedAt: "2026-02-10T24:00:00Z" }, "requestedAt"],
+    [
+      "a date-time with a 99-minute zone",
+      { requestedAt: "2026-02-10T10:00:00+01:99" },
+      "requestedAt",
+    ],
     ["a bad geo point", { driverLocation: { latitude: 99, longitude: 0 } }, "driverLocation"],
     ["a member named like an object method", { toString: 1 }, "toString"],
     ["a member named constructor", { constructor: "x" }, "constructor"],
@@ -61,6 +68,18 @@ describe("POST /v1/records/:collection", () => {
     expect(answer.status).toBe(400);
     expect(answer.body["code"]).toBe("validationFailed");
     expect(answer.body["errors"]).toContainEqual(expect.objectContaining({ field }));
+  });
+
+  it.each([
+    ["2024-02-29T23:59:59.5+02:00", "2024-02-29T21:59:59.500Z"],
+    ["2026-12-31T23:59:59Z", "2026-12-31T23:59:59.000Z"],
+  ])("keeps the real date-time %s, in UTC", async (requestedAt, stored) => {
+    const answer = await backend.call("/v1/records/ride", {
+      token: world.passengerA.token,
+      body: rideFields({ requestedAt }),
+    });
+    expect(answer.status).toBe(201);
+    expect(dataOf(answer)["requestedAt"]).toBe(stored);
   });
 
   it("refuses a missing required field", async () => {

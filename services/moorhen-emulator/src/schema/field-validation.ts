@@ -3,7 +3,29 @@ import { fieldError } from "../refusals.ts";
 import type { FieldSpec } from "./backend-schema.ts";
 import type { LoadedCollection } from "./load-schema.ts";
 
-const dateTimePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+const dateTimePattern =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+// Date.parse rolls 31 February over to March and hour 24 to the next day; refuse those instead.
+function realDateTime(text: string): boolean {
+  const m = dateTimePattern.exec(text);
+  if (m === null) return false;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m
+    .slice(1, 7)
+    .map(Number);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return (
+    days !== undefined &&
+    day >= 1 &&
+    day <= days &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    Number(m[8] ?? 0) <= 23 &&
+    Number(m[9] ?? 0) <= 59
+  );
+}
 
 /** The checked value, or a problem text. Date-times are stored in UTC with milliseconds, so they sort as text. */
 export function checkValue(
@@ -35,8 +57,7 @@ export function checkValue(
         ? { ok: value }
         : { error: `Must be one of: ${spec.values.join(", ")}.` };
     case "dateTime": {
-      const time =
-        typeof value === "string" && dateTimePattern.test(value) ? Date.parse(value) : NaN;
+      const time = typeof value === "string" && realDateTime(value) ? Date.parse(value) : NaN;
       return Number.isNaN(time)
         ? { error: "Must be an ISO 8601 date-time with a zone." }
         : { ok: new Date(time).toISOString() };
