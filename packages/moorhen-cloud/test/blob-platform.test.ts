@@ -82,6 +82,11 @@ describe("resolveBaseDirectory", () => {
     expect(await androidUserId(procSelf)).toBe(10);
   });
 
+  it("reads the uid from the Uid line only, not from the line after it", async () => {
+    const procSelf = await fakeProc("x", "Name:\tapp\nUid:\n1010123\t1010123\nGid:\t1\n");
+    expect(await androidUserId(procSelf)).toBe(undefined);
+  });
+
   it("prefers the user's own data directory, then /data/data", async () => {
     const procSelf = await fakeProc(
       "com.example.app\u0000",

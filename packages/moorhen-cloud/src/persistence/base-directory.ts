@@ -21,7 +21,7 @@ export interface BaseDirectoryOptions {
 }
 
 const packagePattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
-const uidLine = /^Uid:\s+(\d+)/m;
+const uidLine = /^Uid:\s+(\d+)/;
 
 /** The directory, created owner-only with missing parents; undefined when that fails. */
 async function ensure(directory: string): Promise<string | undefined> {
@@ -57,8 +57,12 @@ export async function androidPackageName(procSelf = "/proc/self"): Promise<strin
 export async function androidUserId(procSelf = "/proc/self"): Promise<number | undefined> {
   try {
     const status = await (await nodeFs()).readFile(`${procSelf}/status`, "utf8");
-    const match = uidLine.exec(status);
-    return match === null ? undefined : Math.floor(Number(match[1]) / 100000);
+    // Matched line by line, so the blanks after "Uid:" cannot run into the next line.
+    for (const line of status.split("\n")) {
+      const match = uidLine.exec(line);
+      if (match !== null) return Math.floor(Number(match[1]) / 100000);
+    }
+    return undefined;
   } catch {
     return undefined;
   }
