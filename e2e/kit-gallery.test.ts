@@ -254,6 +254,39 @@ describe("overlays", () => {
       expect(await page.getByTestId("sheet-result").textContent()).toBe("none");
     });
 
+    it("stops a running settle where it is when grabbed again", async () => {
+      await page.clock.runFor(300);
+      const box = await page.getByTestId("frame-sheet").boundingBox();
+      if (!box) throw new Error("no sheet");
+      const { y: top, height } = box;
+      await drag(top, height * 0.3, 6, 40);
+      await page.clock.runFor(300);
+      await page.mouse.up();
+      // Hold the settle at its start: the panel is still 30 % down.
+      const held = await page.evaluate(() => {
+        const sheet = document.querySelector('[data-testid="frame-sheet"]');
+        const settle = sheet?.getAnimations().find((a) => a instanceof CSSTransition);
+        if (!settle) return false;
+        settle.pause();
+        settle.currentTime = 0;
+        return true;
+      });
+      expect(held).toBe(true);
+      const sheet = page.getByTestId("frame-sheet");
+      const heldTop = (await sheet.boundingBox())?.y ?? 0;
+      expect(heldTop - top).toBeGreaterThan(height * 0.25);
+      const x = 195;
+      await page.mouse.move(x, heldTop + 8);
+      await page.mouse.down();
+      await page.clock.runFor(40);
+      await page.mouse.move(x, heldTop + 28);
+      await expect.poll(async () => (await sheet.boundingBox())?.y).toBeGreaterThan(heldTop);
+      await page.clock.runFor(300);
+      await page.mouse.up();
+      await page.clock.runFor(300);
+      await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(top, 0);
+    });
+
     it("closes after a slow drag of 50 %", async () => {
       await page.clock.runFor(300);
       const sheet = page.getByTestId("frame-sheet");

@@ -60,6 +60,17 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
     if (phase !== "dragging") {
       if (drag.moved < dragSlopPx) return;
       event.currentTarget.setPointerCapture(event.pointerId);
+      if (phase === "settling") {
+        // A running settle stops where it is: the drag goes on from the panel's drawn offset.
+        const transform = getComputedStyle(event.currentTarget).transform;
+        const drawn =
+          typeof DOMMatrixReadOnly === "function" && transform && transform !== "none"
+            ? new DOMMatrixReadOnly(transform).m42
+            : 0;
+        setOffset(Math.max(0, drawn + dy));
+        setPhase("dragging");
+        return;
+      }
       setPhase("dragging");
     }
     // The sheet never goes above its place.
