@@ -1,6 +1,9 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionIdPattern } from "../src/ids.ts";
+import { resolveConfig } from "../src/options.ts";
+import { Refusal } from "../src/refusals.ts";
+import { createServices } from "../src/services.ts";
 import { dataOf, TestBackend } from "./helpers.ts";
 
 let clock = Date.parse("2026-09-01T10:00:00Z");
@@ -150,6 +153,28 @@ describe("POST /v1/auth/email/signIn", () => {
       body: { email: user.email, password: user.password },
     });
     expect(after.status).toBe(200);
+  });
+});
+
+describe("sign-in lock-out under concurrent attempts", () => {
+  it("answers every attempt that ends after the lock with accountLocked", async () => {
+    const services = await createServices(resolveConfig({ memory: true, lockoutThreshold: 3 }));
+    try {
+      const email = "burst@example.test";
+      await services.auth.signUp(email, "the right one", {});
+      // All attempts pass the lock check before the first password check ends.
+      const attempts = Array.from({ length: 8 }, () =>
+        services.auth.signIn(email, "not the password").then(
+          () => "signedIn",
+          (error: unknown) => (error instanceof Refusal ? error.spec.code : String(error)),
+        ),
+      );
+      const codes = await Promise.all(attempts);
+      expect(codes.filter((c) => c === "invalidCredentials")).toHaveLength(2);
+      expect(codes.filter((c) => c === "accountLocked")).toHaveLength(6);
+    } finally {
+      services.db.close();
+    }
   });
 });
 

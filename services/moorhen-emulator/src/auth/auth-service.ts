@@ -113,6 +113,11 @@ export class AuthService {
     // Re-read: another attempt may have counted a failure while scrypt ran.
     const fresh = this._users.byId(user.id);
     if (fresh === undefined) return refuse("invalidCredentials");
+    // Locked by a parallel attempt meanwhile: the lock answers, right password or not, and
+    // nothing is counted, so a burst of guesses learns nothing past the threshold.
+    if (fresh.lockedUntilMs !== null && fresh.lockedUntilMs > nowMs) {
+      return refuse("accountLocked", lockWait(fresh.lockedUntilMs, nowMs));
+    }
     if (!ok) {
       const expired = fresh.lockedUntilMs !== null && fresh.lockedUntilMs <= nowMs;
       const failures = (expired ? 0 : fresh.failedSignIns) + 1;
@@ -123,9 +128,6 @@ export class AuthService {
       }
       this._users.recordFailure(fresh.id, failures, expired ? null : fresh.lockedUntilMs);
       return refuse("invalidCredentials");
-    }
-    if (fresh.lockedUntilMs !== null && fresh.lockedUntilMs > nowMs) {
-      return refuse("accountLocked", lockWait(fresh.lockedUntilMs, nowMs));
     }
     const signedIn: UserRow = {
       ...fresh,
