@@ -118,4 +118,14 @@ describe("MHNFileBlobStore", () => {
     await store.write("k", "third");
     expect(await store.read("k")).toBe("third");
   });
+
+  it("keeps the document whole when overlapping writes of one key differ in length", async () => {
+    const store = new MHNFileBlobStore(storeDirectory);
+    for (let round = 0; round < 20; round++) {
+      const values = ["x".repeat(3000), `y${round}`, "z".repeat(500)];
+      await Promise.all(values.map((value) => store.write("k", value)));
+      expect(await store.read("k")).toBe(values.at(-1));
+    }
+    expect(await readdir(storeDirectory)).toEqual([store.fileFor("k").split("/").at(-1)]);
+  });
 });

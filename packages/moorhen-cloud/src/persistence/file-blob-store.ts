@@ -29,6 +29,8 @@ export class MHNFileBlobStore implements MHNBlobStore {
   readonly directory: string;
   readonly #clock: MHNClock;
   readonly #fileSystem: BlobFileSystem | undefined;
+  /** The last pending write per file path. */
+  readonly #writes = new Map<string, Promise<void>>();
 
   constructor(directory: string, options?: MHNFileBlobStoreOptions) {
     this.directory = directory;
@@ -51,10 +53,21 @@ export class MHNFileBlobStore implements MHNBlobStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    // Writes of one key share its temporary file; two at once would write into
+    // it together and leave a mix of both. Each waits for the one before.
+    const path = this.fileFor(key);
+    const mine = (this.#writes.get(path) ?? Promise.resolve()).then(() =>
+      this._write(path, key, value),
+    );
+    this.#writes.set(path, mine);
+    await mine;
+    if (this.#writes.get(path) === mine) this.#writes.delete(path);
+  }
+
+  private async _write(path: string, key: string, value: string): Promise<void> {
     try {
       const fs = await this._fs();
       await fs.mkdir(this.directory, directoryMode);
-      const path = this.fileFor(key);
       const temporary = `${path}.tmp`;
       await fs.writeDurably(temporary, storedDocumentText(key, value, this.#clock.now()), fileMode);
       await fs.rename(temporary, path);
