@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import { installCommonHooks } from "./http/common-hooks.ts";
 import { installIdempotency } from "./http/idempotency.ts";
+import { installJsonBodyParser } from "./http/json-body.ts";
 import { installProblemHandler } from "./http/problem-handler.ts";
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
@@ -52,6 +53,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
 
   // JSON only: a text body is refused as an unsupported media type.
   app.removeContentTypeParser("text/plain");
+  installJsonBodyParser(app);
   installProblemHandler(app, config.log);
   installCommonHooks(app, {
     apiKeys: new Set(config.apiKeys),

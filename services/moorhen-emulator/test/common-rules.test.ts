@@ -37,6 +37,31 @@ describe("common request rules", () => {
     expect(answer.body["code"]).toBe(code);
   });
 
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+
+  it.each([
+    [
+      "sign-up body",
+      "/v1/auth/email/signUp",
+      `{"email":"deep@example.test","password":"12345678","profile":{"a":${nested(300_000)}}}`,
+    ],
+    ["record body", "/v1/records/customerProfile", `{"phone":${nested(100_000)}}`],
+    ["query body", "/v1/queries/rides", `{"params":{},"pageToken":${nested(300_000)}}`],
+    ["app-log batch", "/v1/appLogs", `{"context":{},"records":[{"seq":1,"a":${nested(60_000)}}]}`],
+  ])("refuses a deeply nested %s with malformedRequest", async (_name, path, raw) => {
+    const user = await backend.signUp("Deep");
+    const answer = await backend.call(path, { raw, token: user.token });
+    expect(answer.status).toBe(400);
+    expect(answer.body["code"]).toBe("malformedRequest");
+  });
+
+  it("accepts JSON nested 100 levels deep", async () => {
+    const answer = await backend.call("/v1/appLogs", {
+      raw: `{"context":{},"records":[{"seq":1,"a":${nested(97)}}]}`,
+    });
+    expect(answer.status).toBe(200);
+  });
+
   it("refuses a body that is not JSON with 415 malformedRequest", async () => {
     const answer = await backend.call("/v1/auth/email/signIn", {
       raw: "email=x",
