@@ -103,6 +103,16 @@ describe("FrameField", () => {
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
+  it("capitalizes nothing unless asked", () => {
+    const { unmount } = render(
+      <FrameField value="" onChangeText={() => {}} keyboardType="email" />,
+    );
+    expect(screen.getByRole("textbox").getAttribute("autocapitalize")).toBe("off");
+    unmount();
+    render(<FrameField value="" onChangeText={() => {}} capitalization="sentences" />);
+    expect(screen.getByRole("textbox").getAttribute("autocapitalize")).toBe("sentences");
+  });
+
   it("turns off autocorrect and capitalization when obscured", () => {
     render(<FrameField value="" onChangeText={() => {}} obscured label="p" maxLines={3} />);
     const input = document.querySelector("input");

@@ -35,7 +35,7 @@ export interface FrameFieldProps {
   keyboardType?: FrameKeyboardType;
   /** Default "done" for one line, "newline" for several. */
   keyboardAction?: FrameKeyboardAction;
-  /** Default "sentences". */
+  /** Default "none", so e-mail, phone and code fields never gain a capital. */
   capitalization?: FrameCapitalization;
   /** Password entry: one line, no autocorrect or suggestions. Default false. */
   obscured?: boolean;
@@ -98,7 +98,7 @@ export function FrameField(props: FrameFieldProps) {
     className: "frame-field-input",
     inputMode: inputModeFor(keyboardType),
     enterKeyHint: enterKeyHintFor(action),
-    autoCapitalize: obscured ? "off" : autocapitalizeFor(props.capitalization ?? "sentences"),
+    autoCapitalize: obscured ? "off" : autocapitalizeFor(props.capitalization ?? "none"),
     autoComplete:
       props.autocomplete ?? (obscured ? "current-password" : autocompleteFor(keyboardType)),
     autoCorrect: autocorrect ? "on" : "off",
