@@ -8,6 +8,15 @@ function text(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : JSON.stringify(value);
 }
 
+// Records come from any app holding the publishable key: control characters (escape
+// sequences, line breaks) are printed as \u escapes so a record cannot drive the terminal.
+function printable(line: string): string {
+  return line.replace(
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
+  );
+}
+
 /** One printable line per log record of the newest batches, oldest first. */
 export function formatLogRecords(
   batches: readonly { receivedAt: string; body: string }[],
@@ -29,7 +38,9 @@ export function formatLogRecords(
       const extra = Object.keys(rest).length > 0 ? " " + JSON.stringify(rest) : "";
       const time = typeof at === "string" ? at : batch.receivedAt;
       lines.push(
-        `${time} ${session} ${text(level, "-")} ${text(kind, "-")}: ${text(message, "")}${extra}`,
+        printable(
+          `${time} ${session} ${text(level, "-")} ${text(kind, "-")}: ${text(message, "")}${extra}`,
+        ),
       );
     }
   }

@@ -72,4 +72,15 @@ describe("the logs command", () => {
     expect(printLatestLogs(dataDir, 5)).toBe(0);
     expect(printLatestLogs(join(dataDir, "absent"), 5)).toBe(1);
   });
+
+  it("prints control characters of a record as escapes, so no record can drive the terminal", () => {
+    const batch = {
+      context: { sessionId: "ses_\u001b[2J" },
+      records: [
+        { seq: 1, at: "t", level: "warn", kind: "x", message: "a\u001b]0;pwned\u0007b\nc\u009b" },
+      ],
+    };
+    const [line] = formatLogRecords([{ receivedAt: "t", body: JSON.stringify(batch) }], 10);
+    expect(line).toBe("t ses_\\u001b[2J warn x: a\\u001b]0;pwned\\u0007b\\u000ac\\u009b");
+  });
 });
