@@ -12,6 +12,7 @@ function text(value: unknown, fallback: string): string {
 // sequences, line breaks) are printed as \u escapes so a record cannot drive the terminal.
 function printable(line: string): string {
   return line.replace(
+    // eslint-disable-next-line no-control-regex -- matching control characters is the point
     /[\u0000-\u001f\u007f-\u009f]/g,
     (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
   );
