@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { installCommonHooks } from "./http/common-hooks.ts";
 import { installIdempotency } from "./http/idempotency.ts";
 import { installJsonBodyParser } from "./http/json-body.ts";
-import { installProblemHandler } from "./http/problem-handler.ts";
+import { answerFrameworkError, installProblemHandler } from "./http/problem-handler.ts";
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
 import { authRoutes } from "./routes/auth-routes.ts";
@@ -34,6 +34,9 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     genReqId: () => newRequestId(),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
     return503OnClosing: true,
+    // Longer than any record id or name the routes accept, so those get the routes' own refusals.
+    maxParamLength: 256,
+    frameworkErrors: answerFrameworkError,
   });
 
   await app.register(cors, {

@@ -71,6 +71,22 @@ describe("common request rules", () => {
     expect(answer.body["code"]).toBe("malformedRequest");
   });
 
+  it.each([
+    [
+      "a path segment over the length limit",
+      "/v1/records/ride/" + "A".repeat(300),
+      "validationFailed",
+    ],
+    ["a path with broken percent-encoding", "/v1/records/ride/%E0%A4%A", "malformedRequest"],
+  ])("refuses %s with a problem document", async (_name, path, code) => {
+    const user = await backend.signUp("Path");
+    const answer = await backend.call(path, { token: user.token });
+    expect(answer.status).toBe(400);
+    expect(answer.body["code"]).toBe(code);
+    expect(answer.headers.get("content-type")).toContain("application/problem+json");
+    expect(answer.body["requestId"]).toBe(answer.headers.get("mhn-request-id"));
+  });
+
   it("answers an unknown path with routeNotFound and a problem document", async () => {
     const answer = await backend.call("/v1/nowhere");
     expect(answer.status).toBe(404);

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fieldError, Refusal } from "../refusals.ts";
 
 interface ValidationItem {
@@ -80,4 +80,28 @@ export function installProblemHandler(app: FastifyInstance, log: boolean): void 
     });
     return reply.code(404).type("application/problem+json").send(refusal.problem(request.id));
   });
+}
+
+/**
+ * Answers the router's own refusals, which come before any hook runs (a path
+ * that is not valid percent-encoding, a path segment over the length limit),
+ * with problem documents like every other refusal.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const refusal =
+    error.code === "FST_ERR_MAX_PARAM_LENGTH"
+      ? new Refusal("validationFailed", {
+          detail: "A segment of the request path is too long.",
+          errors: [fieldError("path", "Each path segment has at most 256 characters.")],
+        })
+      : new Refusal("malformedRequest", { detail: "The request path is not a valid URL." });
+  void reply
+    .header("mhn-request-id", request.id)
+    .code(refusal.spec.status)
+    .type("application/problem+json")
+    .send(refusal.problem(request.id));
 }
