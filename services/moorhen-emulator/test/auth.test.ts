@@ -254,6 +254,41 @@ describe("POST /v1/auth/token/refresh", () => {
     expect(me.body["code"]).toBe("sessionRevoked");
   });
 
+  it("refuses a token two rotations old as reused", async () => {
+    const user = await backend.signUp("Treci");
+    const first = await backend.call("/v1/auth/token/refresh", {
+      body: { refreshToken: user.refreshToken },
+    });
+    clock += 11_000;
+    const second = await backend.call("/v1/auth/token/refresh", {
+      body: { refreshToken: dataOf(first)["refreshToken"] },
+    });
+    expect(second.status).toBe(200);
+    clock += 11_000;
+    const reused = await backend.call("/v1/auth/token/refresh", {
+      body: { refreshToken: user.refreshToken },
+    });
+    expect(reused.body["code"]).toBe("refreshTokenReused");
+    const latest = await backend.call("/v1/auth/token/refresh", {
+      body: { refreshToken: dataOf(second)["refreshToken"] },
+    });
+    expect(latest.body["code"]).toBe("sessionRevoked");
+  });
+
+  it("refuses a forged secret for a real session without ending the session", async () => {
+    const user = await backend.signUp("Lazni");
+    const sessionId = user.refreshToken.split(".")[0]!;
+    const forged = await backend.call("/v1/auth/token/refresh", {
+      body: { refreshToken: `${sessionId}.not-a-secret-it-issued` },
+    });
+    expect(forged.status).toBe(401);
+    expect(forged.body["code"]).toBe("refreshTokenInvalid");
+    const genuine = await backend.call("/v1/auth/token/refresh", {
+      body: { refreshToken: user.refreshToken },
+    });
+    expect(genuine.status).toBe(200);
+  });
+
   it("ends a session unused for 30 days with sessionExpired", async () => {
     const user = await backend.signUp("Idle");
     clock += 31 * 24 * 60 * 60 * 1000;

@@ -147,8 +147,9 @@ export class AuthService {
 
   /**
    * Rotates the refresh token. A token replaced within the grace window gets
-   * the same answer as the refresh that replaced it; an older one ends the
-   * session with "refreshTokenReused".
+   * the same answer as the refresh that replaced it; any older token that the
+   * session issued ends it with "refreshTokenReused"; a secret it never issued
+   * is refused with "refreshTokenInvalid" and changes nothing.
    */
   async refresh(refreshToken: string, within?: WithinCommit): Promise<JsonObject> {
     const dot = refreshToken.indexOf(".");
@@ -188,6 +189,9 @@ export class AuthService {
       );
     }
     if ("answer" in rotation) return rotation.answer;
+    // A secret this session never issued is a guess, not a stolen token: refusing
+    // it must not let anyone who merely knows the session id end the session.
+    if (!this._sessions.wasReplaced(session.id, presented)) return refuse("refreshTokenInvalid");
     this._grace.delete(session.id);
     this._sessions.revoke(session.id, "refreshTokenReused", this._nowText());
     return refuse("refreshTokenReused");

@@ -74,4 +74,17 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    description: "every replaced refresh token of a session, to tell reuse from forgery",
+    sql: `
+      CREATE TABLE replaced_refresh_tokens (
+        session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        hash TEXT NOT NULL,
+        PRIMARY KEY (session_id, hash)
+      ) WITHOUT ROWID;
+      INSERT INTO replaced_refresh_tokens (session_id, hash)
+        SELECT id, previous_refresh_hash FROM sessions WHERE previous_refresh_hash IS NOT NULL;
+    `,
+  },
 ];

@@ -30,6 +30,8 @@ export class SessionsRepository {
   private readonly _byId;
   private readonly _insert;
   private readonly _rotate;
+  private readonly _remember;
+  private readonly _replaced;
   private readonly _revoke;
 
   constructor(db: Db) {
@@ -39,6 +41,12 @@ export class SessionsRepository {
     );
     this._rotate = db.prepare(
       "UPDATE sessions SET previous_refresh_hash = refresh_hash, refresh_hash = ?, rotated_at_ms = ?, last_used_at_ms = ? WHERE id = ? AND refresh_hash = ? AND revoked_at IS NULL",
+    );
+    this._remember = db.prepare(
+      "INSERT OR IGNORE INTO replaced_refresh_tokens (session_id, hash) VALUES (?, ?)",
+    );
+    this._replaced = db.prepare<[string, string], { one: number }>(
+      "SELECT 1 AS one FROM replaced_refresh_tokens WHERE session_id = ? AND hash = ?",
     );
     this._revoke = db.prepare(
       "UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL",
@@ -67,7 +75,14 @@ export class SessionsRepository {
 
   /** Replaces the refresh hash if it is still `expectedHash`; false when another rotation won. */
   rotate(id: string, expectedHash: string, newHash: string, nowMs: number): boolean {
-    return this._rotate.run(newHash, nowMs, nowMs, id, expectedHash).changes === 1;
+    if (this._rotate.run(newHash, nowMs, nowMs, id, expectedHash).changes !== 1) return false;
+    this._remember.run(id, expectedHash);
+    return true;
+  }
+
+  /** True when `hash` is a refresh token that this session once issued and has since replaced. */
+  wasReplaced(id: string, hash: string): boolean {
+    return this._replaced.get(id, hash) !== undefined;
   }
 
   revoke(id: string, reason: string, now: string): void {
