@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
 import Database from "better-sqlite3";
+import { databaseFile } from "./db/database.ts";
 import { defaultDataDir } from "./options.ts";
 
 function text(value: unknown, fallback: string): string {
@@ -50,7 +50,7 @@ export function formatLogRecords(
 
 /** Prints the newest `limit` app-log records stored in `dataDir`. */
 export function printLatestLogs(dataDir: string | undefined, limit: number): number {
-  const file = join(dataDir ?? defaultDataDir, "emulator.sqlite");
+  const file = databaseFile(dataDir ?? defaultDataDir);
   if (!existsSync(file)) {
     console.error(`No emulator database at ${file}.`);
     return 1;

@@ -6,6 +6,11 @@ import { migrations as allMigrations, type Migration } from "./migrations.ts";
 /** The database handle the repositories share. */
 export type Db = Database.Database;
 
+/** The database file in `dataDir`. */
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, "emulator.sqlite");
+}
+
 /**
  * Opens the emulator's database: in memory, or "emulator.sqlite" in `dataDir`
  * (created when missing). On disk it runs in WAL mode with synchronous=FULL,
@@ -21,7 +26,7 @@ export function openDatabase(
     db = new Database(":memory:");
   } else {
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, "emulator.sqlite"));
+    db = new Database(databaseFile(dataDir));
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
   }
@@ -36,10 +41,7 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, description TEXT NOT NULL, applied_at TEXT NOT NULL)",
   );
-  const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get() as {
-    v: number | null;
-  };
-  const current = row.v ?? 0;
+  const current = schemaVersion(db);
   const record = db.prepare(
     "INSERT INTO schema_migrations (version, description, applied_at) VALUES (?, ?, ?)",
   );
