@@ -17,7 +17,7 @@ import { _RequestBudget, checkRequestTimeoutMs } from "./http/request-budget.ts"
 import { parseRetryAfterMs } from "./http/retry-after.ts";
 import { MHNRetryPolicy, backoffDelayMs, keyInUseMaxAttempts } from "./http/retry-policy.ts";
 import { refusalProblem } from "./http/upstream-problem.ts";
-import { decodeUtf8, parseText } from "./http/json-body.ts";
+import { decodeUtf8, isSuccess, parseText } from "./http/json-body.ts";
 import type {
   HttpAuthSource,
   HttpFailureReporter,
@@ -314,10 +314,6 @@ function callerIdempotencyKey(
     if (name.toLowerCase() === "idempotency-key") key = value;
   }
   return key;
-}
-
-function isSuccess(status: number): boolean {
-  return status >= 200 && status < 300;
 }
 
 /** Cancels the body of an answer that nobody will read; any failure of that is moot. */

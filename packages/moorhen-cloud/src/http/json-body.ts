@@ -3,7 +3,8 @@ import type { JsonObject } from "@moorhen/cloud-core";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
-function isSuccess(status: number): boolean {
+/** True for a 2xx status. */
+export function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
 

@@ -1,3 +1,4 @@
+import { isSuccess } from "./json-body.ts";
 import type { _RequestBudget } from "./request-budget.ts";
 
 /** Largest body read for a 2xx answer: 32 MiB. */
@@ -21,7 +22,7 @@ export async function _readBody(
   response: Response,
   budget: _RequestBudget,
 ): Promise<Uint8Array | undefined> {
-  const success = response.status >= 200 && response.status < 300;
+  const success = isSuccess(response.status);
   const limit = success ? successBodyLimit : refusalBodyLimit;
   const stream = response.body;
   if (stream === null) return new Uint8Array(0);
