@@ -279,8 +279,7 @@ export class HttpCore {
     const set = (name: string, value: string): void => {
       list.set(name.toLowerCase(), [name, value]);
     };
-    set("MHN-Api-Key", this._apiKey);
-    set("MHN-Version", apiVersion);
+    for (const [name, value] of this.commonHeaders()) set(name, value);
     if (options.body !== undefined) set("Content-Type", "application/json");
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       if (idempotencyKey !== undefined && name.toLowerCase() === "idempotency-key") continue;
