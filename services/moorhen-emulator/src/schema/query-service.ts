@@ -1,5 +1,4 @@
 import type { JsonObject, JsonValue } from "@moorhen/cloud-core";
-import type { Statement as BetterStatement } from "better-sqlite3";
 import type { Db } from "../db/database.ts";
 import { fieldError, refuse } from "../refusals.ts";
 import { fromRow, recordColumns, type RecordRow } from "../repos/records-repository.ts";
@@ -23,6 +22,7 @@ import {
   type Sql,
   type SqlValue,
 } from "./sql-conditions.ts";
+import { Statements } from "./statements.ts";
 
 /** The body of a query request, after its schema check. */
 export interface QueryRequest {
@@ -39,8 +39,6 @@ export type QueryAnswer =
 
 const defaultPageSize = 50;
 
-type Statement = BetterStatement<SqlValue[]>;
-
 /**
  * Runs the schema's named queries. A list query's rows are those of its
  * filter that the collection's read rule lets the caller see: each branch of
@@ -48,16 +46,18 @@ type Statement = BetterStatement<SqlValue[]>;
  * are merged, so a page costs about the same however large the table is.
  */
 export class QueryService {
-  private readonly _statements = new Map<string, Statement>();
+  private readonly _statements: Statements;
 
   constructor(
-    private readonly _db: Db,
+    db: Db,
     private readonly _records: RecordsRepository,
     private readonly _users: UsersRepository,
     private readonly _schema: LoadedSchema,
     private readonly _tokens: PageTokens,
     private readonly _settings: { demoApproval: boolean },
-  ) {}
+  ) {
+    this._statements = new Statements(db);
+  }
 
   /** The config version answered in "mhn-config-version". */
   get configVersion(): number {
@@ -94,7 +94,7 @@ export class QueryService {
     const base = this._base(caller, params);
     if (query.guard !== undefined) {
       const scope = rowScope("r", base);
-      if (!this._holds(anyOfSql(query.guard, scope)))
+      if (!this._statements.holds(anyOfSql(query.guard, scope)))
         refuse("permissionDenied", {
           detail: `The caller may not run ${name} with these parameters.`,
         });
@@ -113,7 +113,7 @@ export class QueryService {
     // cannot hold is dropped, and the planner sees only row conditions.
     const rowRules = collection.spec.rules.read.flatMap((rule) => {
       const free = rule.filter(isRowFree);
-      if (free.length > 0 && !this._holds(ruleSql(free, scope))) return [];
+      if (free.length > 0 && !this._statements.holds(ruleSql(free, scope))) return [];
       return [rule.filter((c) => !isRowFree(c))];
     });
     const branches: Sql[] = rowRules.map((rule) => {
@@ -141,7 +141,9 @@ export class QueryService {
       branches.map((b) => `SELECT * FROM (${b.text})`).join(" UNION ") +
       ` ORDER BY sort_value ${direction}, id ${direction} LIMIT ?`;
     const args = [...branches.flatMap((b) => b.args), pageSize + 1];
-    const rows = this._statement(text).all(...args) as (RecordRow & { sort_value: SqlValue })[];
+    const rows = this._statements.get(text).all(...args) as (RecordRow & {
+      sort_value: SqlValue;
+    })[];
     const hasMore = rows.length > pageSize;
     const page = rows.slice(0, pageSize);
     const last = page.at(-1);
@@ -177,15 +179,9 @@ export class QueryService {
       ` WHERE person > ? ORDER BY person LIMIT ?`;
     const c = query.links.collection;
     const ids = (
-      this._statement(text).all(
-        caller,
-        c,
-        caller,
-        c,
-        caller,
-        String(position?.id ?? ""),
-        pageSize + 1,
-      ) as {
+      this._statements
+        .get(text)
+        .all(caller, c, caller, c, caller, String(position?.id ?? ""), pageSize + 1) as {
         person: string;
       }[]
     ).map((r) => r.person);
@@ -217,7 +213,7 @@ export class QueryService {
       return `${value.op.toUpperCase()}(${columnOf("r", value.field)}) AS v${i}`;
     });
     const text = `SELECT ${columns.join(", ")} FROM records r WHERE r.collection = ? AND (${where.text})`;
-    const row = this._statement(text).get(query.collection, ...where.args) as Record<
+    const row = this._statements.get(text).get(query.collection, ...where.args) as Record<
       string,
       number | null
     >;
@@ -227,22 +223,6 @@ export class QueryService {
       values[alias] = typeof v === "number" && Number.isFinite(v) ? v : null;
     });
     return { kind: "aggregate", values };
-  }
-
-  private _holds(sql: Sql): boolean {
-    const row = this._statement(`SELECT (${sql.text}) AS ok`).get(...sql.args) as {
-      ok: number | null;
-    };
-    return row.ok === 1;
-  }
-
-  private _statement(text: string): Statement {
-    let statement = this._statements.get(text);
-    if (statement === undefined) {
-      statement = this._db.prepare<SqlValue[]>(text);
-      this._statements.set(text, statement);
-    }
-    return statement;
   }
 }
 

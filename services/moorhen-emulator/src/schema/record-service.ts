@@ -6,6 +6,7 @@ import { AccessRules } from "./access.ts";
 import { checkCreate, checkPatch } from "./field-validation.ts";
 import type { LoadedCollection, LoadedSchema } from "./load-schema.ts";
 import { columnOf, sqlValue } from "./sql-conditions.ts";
+import { Statements } from "./statements.ts";
 import type { Db } from "../db/database.ts";
 
 /** Largest stored record, as JSON bytes of its fields. */
@@ -17,16 +18,17 @@ export const maxRecordBytes = 64 * 1024;
  * racing for the same record (two drivers accepting one ride) cannot both win.
  */
 export class RecordService {
+  private readonly _statements: Statements;
   private readonly _rules: AccessRules;
-  private readonly _uniqueStatements = new Map<string, { get(...args: unknown[]): unknown }>();
 
   constructor(
-    private readonly _db: Db,
+    db: Db,
     private readonly _records: RecordsRepository,
     private readonly _schema: LoadedSchema,
     settings: { demoApproval: boolean },
   ) {
-    this._rules = new AccessRules(_db, settings);
+    this._statements = new Statements(db);
+    this._rules = new AccessRules(this._statements, settings);
   }
 
   collection(name: string): LoadedCollection {
@@ -149,16 +151,9 @@ export class RecordService {
         `SELECT 1 FROM records r WHERE r.collection = ? AND r.id <> ? AND ` +
         fields.map((f) => `${columnOf("r", f)} = ?`).join(" AND ") +
         " LIMIT 1";
-      let statement = this._uniqueStatements.get(text);
-      if (statement === undefined) {
-        statement = this._db.prepare(text);
-        this._uniqueStatements.set(text, statement);
-      }
-      const hit = statement.get(
-        collection.name,
-        record.id,
-        ...fields.map((f) => sqlValue(view[f])),
-      );
+      const hit = this._statements
+        .get(text)
+        .get(collection.name, record.id, ...fields.map((f) => sqlValue(view[f])));
       if (hit !== undefined) {
         refuse("uniqueConstraintViolation", {
           detail: `Another ${collection.name} already has the same ${fields.join(", ")}.`,
