@@ -5,13 +5,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { developmentApiKey } from "@brzolet/mhn-app/backend";
+import { apiVersion } from "@moorhen/cloud-core";
 import Fastify from "fastify";
 import { buildApp } from "../../services/moorhen-emulator/src/app.ts";
 import { newUlid } from "../../services/moorhen-emulator/src/ids.ts";
 import { resolveConfig } from "../../services/moorhen-emulator/src/options.ts";
 import { createServices, type Services } from "../../services/moorhen-emulator/src/services.ts";
 
-const headers = { "MHN-Api-Key": developmentApiKey, "MHN-Version": "2026-08-01" };
+const headers = { "MHN-Api-Key": developmentApiKey, "MHN-Version": apiVersion };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

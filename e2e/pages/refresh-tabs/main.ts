@@ -1,3 +1,4 @@
+import { developmentApiKey } from "../../../apps/mhn-app/backend/api-key.ts";
 import { MHNAuth } from "../../../packages/moorhen-cloud/src/auth.ts";
 import { HttpCore } from "../../../packages/moorhen-cloud/src/http-core.ts";
 import { MHNBrowserBlobStore } from "../../../packages/moorhen-cloud/src/persistence/browser-blob-store.ts";
@@ -29,7 +30,7 @@ function wired(): MHNAuth {
 
 window.tabAuth = {
   async start(baseUrl, scope) {
-    const core = new HttpCore({ baseUrl, apiKey: "pk_dev_brzoletLocalDevKey000001" });
+    const core = new HttpCore({ baseUrl, apiKey: developmentApiKey });
     auth = new MHNAuth({
       core,
       storage: new MHNBlobSessionStorage(new MHNBrowserBlobStore(new IndexedDbBlobLayer(scope))),

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "@moorhen/cloud-core";
+import { apiVersion, type JsonObject, type JsonValue } from "@moorhen/cloud-core";
 
 /** One kind of refusal: its problem code, HTTP status and the texts of its document. */
 export interface RefusalSpec {
@@ -48,7 +48,7 @@ export const refusals = {
     "validationFailed",
     400,
     "The MHN-Version header is missing or names a version this backend does not speak.",
-    "Send MHN-Version 2026-08-01.",
+    `Send MHN-Version ${apiVersion}.`,
   ),
   idempotencyKeyMissing: spec(
     "validationFailed",

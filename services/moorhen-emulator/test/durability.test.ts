@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { developmentApiKey } from "@brzolet/mhn-app/backend";
-import type { JsonObject } from "@moorhen/cloud-core";
+import { apiVersion, type JsonObject } from "@moorhen/cloud-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { newUlid } from "../src/ids.ts";
 import { rideFields } from "./world.ts";
@@ -41,7 +41,7 @@ function launch(): Promise<{ child: ChildProcess; baseUrl: string }> {
 async function call(baseUrl: string, path: string, body: unknown, token?: string, key = newUlid()) {
   const headers: Record<string, string> = {
     "MHN-Api-Key": developmentApiKey,
-    "MHN-Version": "2026-08-01",
+    "MHN-Version": apiVersion,
     "Content-Type": "application/json",
     "Idempotency-Key": key,
   };

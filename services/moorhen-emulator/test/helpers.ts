@@ -1,5 +1,5 @@
 import { developmentApiKey } from "@brzolet/mhn-app/backend";
-import type { JsonObject } from "@moorhen/cloud-core";
+import { apiVersion, type JsonObject } from "@moorhen/cloud-core";
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from "../src/index.ts";
 import { newUlid } from "../src/ids.ts";
 
@@ -39,7 +39,7 @@ export class TestBackend {
       call.method ?? (call.body === undefined && call.raw === undefined ? "GET" : "POST");
     const headers: Record<string, string> = {
       "MHN-Api-Key": developmentApiKey,
-      "MHN-Version": "2026-08-01",
+      "MHN-Version": apiVersion,
     };
     const text = call.raw ?? (call.body === undefined ? undefined : JSON.stringify(call.body));
     if (text !== undefined) headers["Content-Type"] = "application/json";
