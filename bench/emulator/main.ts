@@ -143,12 +143,12 @@ async function main(): Promise<void> {
     { ...auth, "Idempotency-Key": newUlid() },
   );
   const rideUrl = `${base}/v1/records/ride/${ride.data["id"] as string}`;
-  const patchOnce = async (url: string, body: unknown) => {
+  const patchOnce = async (url: string, body: unknown, as: Record<string, string> = auth) => {
     const response = await fetch(url, {
       method: "PATCH",
       headers: {
         ...headers,
-        ...auth,
+        ...as,
         "Content-Type": "application/json",
         "Idempotency-Key": newUlid(),
       },
@@ -195,20 +195,7 @@ async function main(): Promise<void> {
       { ...diskAuth, "Idempotency-Key": newUlid() },
     );
     const profileUrl = `${diskBase}/v1/records/customerProfile/${note.data["id"] as string}`;
-    const patchDisk = async () => {
-      const response = await fetch(profileUrl, {
-        method: "PATCH",
-        headers: {
-          ...headers,
-          ...diskAuth,
-          "Content-Type": "application/json",
-          "Idempotency-Key": newUlid(),
-        },
-        body: JSON.stringify({ phone: "+381 " + step++ }),
-      });
-      await response.arrayBuffer();
-      if (!response.ok) throw new Error(`patch: ${response.status}`);
-    };
+    const patchDisk = () => patchOnce(profileUrl, { phone: "+381 " + step++ }, diskAuth);
     await timed(50, patchDisk);
     diskMs = (await timed(diskPatches, patchDisk)).reduce((a, b) => a + b, 0);
     await diskApp.close();
