@@ -33,7 +33,8 @@ const server = createServer((req, res) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 const core = new HttpCore({ baseUrl: base, apiKey: "pk_dev_benchmark_key" });
-const headers = { "MHN-Api-Key": "pk_dev_benchmark_key", "MHN-Version": "2026-08-01" };
+// The baseline sends the same common headers as the pipeline.
+const headers = core.commonHeaders();
 
 const bare = async (path: string): Promise<unknown> =>
   (await fetch(base + path, { headers })).json();
