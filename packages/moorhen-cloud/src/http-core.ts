@@ -25,6 +25,7 @@ import type {
   HttpResponsePayload,
   MHNHttpSender,
 } from "./http-types.ts";
+import { fetchSender } from "./http-types.ts";
 
 /** Options of `HttpCore`. */
 export interface HttpCoreOptions {
@@ -47,8 +48,6 @@ export interface HttpCoreOptions {
   /** Deadline of one whole request, retries included. Default 60000; must be at least 1. */
   requestTimeoutMs?: number | undefined;
 }
-
-const fetchSender: MHNHttpSender = (url, init) => globalThis.fetch(url, init);
 
 type Outcome =
   | { readonly kind: "success"; readonly payload: HttpResponsePayload }

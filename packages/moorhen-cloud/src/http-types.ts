@@ -7,6 +7,9 @@ import type { JsonObject, MHNApiError } from "@moorhen/cloud-core";
  */
 export type MHNHttpSender = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The default sender: the platform's `fetch`, looked up at each call. */
+export const fetchSender: MHNHttpSender = (url, init) => globalThis.fetch(url, init);
+
 /** Where `HttpCore` gets access tokens and asks for token refreshes (`MHNAuth`). */
 export interface HttpAuthSource {
   /** The current access token, or undefined when nobody is signed in. */

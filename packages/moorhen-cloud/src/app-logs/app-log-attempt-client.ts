@@ -1,6 +1,7 @@
 import type { MHNClock } from "../clock.ts";
 import { systemClock } from "../clock.ts";
 import type { MHNHttpSender } from "../http-types.ts";
+import { fetchSender } from "../http-types.ts";
 import { describeHttpFailure } from "./error-description.ts";
 
 /** What the attempt client reports to (`MHNAppLogs`). */
@@ -36,7 +37,7 @@ export class AppLogAttemptClient {
 
   constructor(options: AppLogAttemptClientOptions) {
     this.#logs = options.logs;
-    this.#sender = options.sender ?? ((url, init) => globalThis.fetch(url, init));
+    this.#sender = options.sender ?? fetchSender;
     this.#clock = options.clock ?? systemClock;
   }
 

@@ -3,6 +3,7 @@ import { apiVersion, isJsonObject } from "@moorhen/cloud-core";
 import type { MHNClock } from "../clock.ts";
 import { systemClock } from "../clock.ts";
 import type { MHNHttpSender } from "../http-types.ts";
+import { fetchSender } from "../http-types.ts";
 
 /** A log request that failed; `retryable` says whether trying again may help. */
 export class AppLogSendFailure extends Error {
@@ -48,7 +49,7 @@ export class HttpAppLogTransport implements AppLogTransport {
   readonly #timeoutMs: number;
 
   constructor(options: HttpAppLogTransportOptions) {
-    this.#sender = options.sender ?? ((url, init) => globalThis.fetch(url, init));
+    this.#sender = options.sender ?? fetchSender;
     this.#baseUrl = options.baseUrl;
     this.#apiKey = options.apiKey;
     this.#clock = options.clock ?? systemClock;
