@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from "@moorhen/cloud-core";
 import { isJsonObject } from "@moorhen/cloud-core";
+import { clipCodeUnits } from "./sanitizer.ts";
 
 /** One recorded line: the record, its size in bytes of UTF-8 JSON, and whether it is a trigger. */
 export interface AppLogLine {
@@ -43,13 +44,6 @@ export function jsonSize(value: JsonValue): number {
   return utf8Length(JSON.stringify(value));
 }
 
-/** The first `count` code units of a text, one fewer when that would split a surrogate pair. */
-function head(text: string, count: number): string {
-  if (count <= 0) return "";
-  const last = text.charCodeAt(count - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? count - 1 : count);
-}
-
 /**
  * Shrinks a record until its size fits `limit`: first halving its error's
  * stack (rounded up) while it has more than one line, then halving its
@@ -65,7 +59,7 @@ export function fitLine(record: JsonObject, trigger: boolean): AppLogLine | unde
     if (isJsonObject(error) && Array.isArray(stack) && stack.length > 1) {
       error["stack"] = stack.slice(0, Math.ceil(stack.length / 2));
     } else if (typeof message === "string" && message !== "") {
-      record["message"] = head(message, Math.floor(message.length / 2));
+      record["message"] = clipCodeUnits(message, Math.floor(message.length / 2));
     } else {
       return undefined;
     }

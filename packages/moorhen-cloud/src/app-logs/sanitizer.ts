@@ -38,10 +38,16 @@ export function sanitizeAppLogText(text: string): string {
  * without splitting a surrogate pair; empty when `max` is below 1.
  */
 export function sanitizeAndClip(text: string, max: number): string {
-  const clean = sanitizeAppLogText(text);
-  if (clean.length <= max) return clean;
+  return clipCodeUnits(sanitizeAppLogText(text), max);
+}
+
+/**
+ * The text cut to at most `max` UTF-16 code units, one fewer when the cut
+ * would split a surrogate pair; empty when `max` is below 1.
+ */
+export function clipCodeUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
   if (max < 1) return "";
-  const last = clean.charCodeAt(max - 1);
-  const cut = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
-  return clean.slice(0, cut);
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
