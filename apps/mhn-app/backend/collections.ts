@@ -1,4 +1,4 @@
-import type { CollectionSchema } from "@moorhen/emulator/schema";
+import type { CollectionSchema, Condition } from "@moorhen/emulator/schema";
 import { callerIsVerifiedDriver, field, isCaller, oneOf, rideOf, value } from "./rule-parts.ts";
 
 const text = { type: "string", maxLength: 500 } as const;
@@ -78,6 +78,9 @@ export const ride: CollectionSchema = {
   },
 };
 
+const offline: Condition = { eq: [field("online"), value(false)] };
+const onlineOnlyWhenVerified: Condition = { anyOf: [[offline], [oneOf("status", ["verified"])]] };
+
 /** A driver's registration with vehicle and document photos. */
 export const registration: CollectionSchema = {
   fields: {
@@ -96,18 +99,14 @@ export const registration: CollectionSchema = {
   rules: {
     read: [[isCaller("createdBy")]],
     create: [
-      [oneOf("status", ["review"]), { eq: [field("online"), value(false)] }],
-      [{ setting: "demoApproval" }, { eq: [field("online"), value(false)] }],
+      [oneOf("status", ["review"]), offline],
+      [{ setting: "demoApproval" }, offline],
     ],
     update: [
       {
         // The owner edits the vehicle and documents, and goes online only when verified.
         before: [isCaller("createdBy")],
-        after: [
-          {
-            anyOf: [[{ eq: [field("online"), value(false)] }], [oneOf("status", ["verified"])]],
-          },
-        ],
+        after: [onlineOnlyWhenVerified],
         fields: [
           "vehicleModel",
           "plate",
@@ -122,11 +121,7 @@ export const registration: CollectionSchema = {
       {
         // The app's demo approval: the owner marks its own registration verified.
         before: [isCaller("createdBy"), { setting: "demoApproval" }],
-        after: [
-          {
-            anyOf: [[{ eq: [field("online"), value(false)] }], [oneOf("status", ["verified"])]],
-          },
-        ],
+        after: [onlineOnlyWhenVerified],
         fields: ["status", "online"],
       },
     ],
@@ -161,6 +156,14 @@ export const rideContact: CollectionSchema = {
   },
 };
 
+/** Feedback: the caller's own ride is done and the feedback names that ride's driver. */
+const onOwnDoneRideOfItsDriver = rideOf([
+  isCaller("createdBy"),
+  oneOf("status", ["done"]),
+  { present: field("driver") },
+  { eq: [field("driver"), { outer: "driver" }] },
+]);
+
 /** A passenger's complaint about a finished ride. */
 export const rideComplaint: CollectionSchema = {
   fields: {
@@ -172,16 +175,7 @@ export const rideComplaint: CollectionSchema = {
   indexes: [["rideId", "createdAt"]],
   rules: {
     read: [[isCaller("createdBy")]],
-    create: [
-      [
-        rideOf([
-          isCaller("createdBy"),
-          oneOf("status", ["done"]),
-          { present: field("driver") },
-          { eq: [field("driver"), { outer: "driver" }] },
-        ]),
-      ],
-    ],
+    create: [[onOwnDoneRideOfItsDriver]],
     update: [],
     delete: [[isCaller("createdBy")]],
   },
@@ -202,16 +196,7 @@ export const driverReview: CollectionSchema = {
   ],
   rules: {
     read: [[isCaller("createdBy")]],
-    create: [
-      [
-        rideOf([
-          isCaller("createdBy"),
-          oneOf("status", ["done"]),
-          { present: field("driver") },
-          { eq: [field("driver"), { outer: "driver" }] },
-        ]),
-      ],
-    ],
+    create: [[onOwnDoneRideOfItsDriver]],
     update: [],
     delete: [[isCaller("createdBy")]],
   },
