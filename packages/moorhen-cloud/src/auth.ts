@@ -12,7 +12,8 @@ import type { MHNClock } from "./clock.ts";
 import { systemClock } from "./clock.ts";
 import { newIdempotencyKey } from "./http/idempotency-key.ts";
 import { retryableProblem } from "./http/retry-policy.ts";
-import type { HttpAuthSource, HttpRequestOptions, HttpResponsePayload } from "./http-types.ts";
+import type { MHNRequestCore } from "./collection.ts";
+import type { HttpAuthSource, HttpResponsePayload } from "./http-types.ts";
 import { MHNPersistedSession } from "./session/persisted-session.ts";
 import type { MHNRefreshLock } from "./session/refresh-lock.ts";
 import { expiresSoon, rotatedElsewhere, withTokensOf } from "./session/session-rotation.ts";
@@ -23,8 +24,7 @@ import { MHNUser } from "./user.ts";
 import { authSessionFromData, endUserToJson } from "./wire-auth.ts";
 
 /** The part of `HttpCore` that `MHNAuth` uses; `MHNAuth` sets itself as `auth`. */
-export interface MHNAuthCore {
-  request(options: HttpRequestOptions): Promise<HttpResponsePayload>;
+export interface MHNAuthCore extends MHNRequestCore {
   auth?: HttpAuthSource | undefined;
 }
 

@@ -1,14 +1,9 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { MHNQueryCache } from "./cache/query-cache.ts";
 import type { MHNClock } from "./clock.ts";
-import type { HttpRequestOptions, HttpResponsePayload } from "./http-types.ts";
+import type { MHNRequestCore } from "./collection.ts";
 import type { MHNQueryMetadata } from "./query-page.ts";
 import { configVersionOf } from "./query-page.ts";
-
-/** The part of `HttpCore` that queries use. */
-export interface MHNQueryCore {
-  request(options: HttpRequestOptions): Promise<HttpResponsePayload>;
-}
 
 /** One named query request, as `fetchQuery` sends it. */
 export interface QueryRequest {
@@ -33,7 +28,7 @@ export interface QueryReply {
  * @throws the request's failures unchanged; nothing is cached then.
  */
 export async function fetchQuery(
-  core: MHNQueryCore,
+  core: MHNRequestCore,
   cache: MHNQueryCache | undefined,
   clock: MHNClock,
   request: QueryRequest,
