@@ -53,6 +53,14 @@ export function refusalFor(
   return new Refusal("internalError");
 }
 
+/** Answers `refusal` as a problem document with the registry's status. */
+function sendProblem(reply: FastifyReply, refusal: Refusal, requestId: string): FastifyReply {
+  return reply
+    .code(refusal.spec.status)
+    .type("application/problem+json")
+    .send(refusal.problem(requestId));
+}
+
 /**
  * One error handler for the whole server: every failure becomes a problem
  * document with the registry's status; unexpected ones are logged here and
@@ -68,17 +76,14 @@ export function installProblemHandler(app: FastifyInstance, log: boolean): void 
     if (refusal.options.retryAfterSeconds !== undefined) {
       void reply.header("retry-after", String(refusal.options.retryAfterSeconds));
     }
-    return reply
-      .code(refusal.spec.status)
-      .type("application/problem+json")
-      .send(refusal.problem(request.id));
+    return sendProblem(reply, refusal, request.id);
   });
 
   app.setNotFoundHandler((request, reply) => {
     const refusal = new Refusal("routeNotFound", {
       detail: `No endpoint answers ${request.method} ${request.url.split("?")[0] ?? ""}.`,
     });
-    return reply.code(404).type("application/problem+json").send(refusal.problem(request.id));
+    return sendProblem(reply, refusal, request.id);
   });
 }
 
@@ -99,9 +104,5 @@ export function answerFrameworkError(
           errors: [fieldError("path", "Each path segment has at most 256 characters.")],
         })
       : new Refusal("malformedRequest", { detail: "The request path is not a valid URL." });
-  void reply
-    .header("mhn-request-id", request.id)
-    .code(refusal.spec.status)
-    .type("application/problem+json")
-    .send(refusal.problem(request.id));
+  void sendProblem(reply.header("mhn-request-id", request.id), refusal, request.id);
 }
