@@ -1,5 +1,4 @@
-import type { JsonObject } from "@moorhen/cloud-core";
-import { clientValidationError } from "@moorhen/cloud-core";
+import { clientValidationError, isJsonObject } from "@moorhen/cloud-core";
 
 /** The values of a named aggregate: alias to number or null, in the backend's order. */
 export class MHNAggregateResult {
@@ -16,14 +15,14 @@ export class MHNAggregateResult {
    *   TypeError when a value is neither a number nor null.
    */
   static fromData(name: string, data: unknown): MHNAggregateResult {
-    if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    if (!isJsonObject(data)) {
       throw clientValidationError(
         `'${name}' is a list query.`,
         "Read it with database.query() instead of aggregate().",
       );
     }
     const values = new Map<string, number | null>();
-    for (const [alias, value] of Object.entries(data as JsonObject)) {
+    for (const [alias, value] of Object.entries(data)) {
       if (value !== null && typeof value !== "number") {
         throw new TypeError(`Aggregate value '${alias}' must be a number or null.`);
       }

@@ -1,4 +1,5 @@
 import type { JsonObject } from "@moorhen/cloud-core";
+import { isJsonObject } from "@moorhen/cloud-core";
 import { MHNRecord } from "./record.ts";
 
 /** What the backend said about the answer itself. */
@@ -44,10 +45,8 @@ export function recordPageOf(
   metadata: MHNQueryMetadata,
 ): MHNQueryPage<MHNRecord> {
   const data = rows.map((row, index) => {
-    if (typeof row !== "object" || row === null || Array.isArray(row)) {
-      throw new TypeError(`Query row ${index} must be a JSON object.`);
-    }
-    return new MHNRecord(row as JsonObject);
+    if (!isJsonObject(row)) throw new TypeError(`Query row ${index} must be a JSON object.`);
+    return new MHNRecord(row);
   });
   const hasMore = body["hasMore"];
   if (hasMore !== undefined && hasMore !== null && typeof hasMore !== "boolean") {
