@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from "@moorhen/cloud-core";
 import { fieldError } from "../refusals.ts";
 import type { FieldSpec } from "./backend-schema.ts";
-import type { LoadedCollection } from "./load-schema.ts";
+import { systemColumns, type LoadedCollection } from "./load-schema.ts";
 
 const dateTimePattern =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
@@ -88,8 +88,6 @@ export interface FieldCheck {
   errors: JsonObject[];
 }
 
-const systemFields = new Set(["id", "createdAt", "updatedAt", "version"]);
-
 // Own members only: a body member such as "toString" must not find Object.prototype.
 function fieldSpec(collection: LoadedCollection, name: string): FieldSpec | undefined {
   const fields = collection.spec.fields;
@@ -105,7 +103,7 @@ export function checkCreate(collection: LoadedCollection, body: JsonObject): Fie
   const errors: JsonObject[] = [];
   for (const [name, value] of Object.entries(body)) {
     if (name === "createdBy" && collection.spec.createdByFromClient === true) continue;
-    if (systemFields.has(name) || name === "createdBy") {
+    if (Object.hasOwn(systemColumns, name)) {
       errors.push(fieldError(name, "Set by the backend; do not send it."));
       continue;
     }
@@ -135,7 +133,7 @@ export function checkPatch(collection: LoadedCollection, body: JsonObject): Fiel
   const values: JsonObject = {};
   const errors: JsonObject[] = [];
   for (const [name, value] of Object.entries(body)) {
-    if (systemFields.has(name) || name === "createdBy") {
+    if (Object.hasOwn(systemColumns, name)) {
       errors.push(fieldError(name, "Set by the backend; it cannot be changed."));
       continue;
     }
