@@ -29,6 +29,11 @@ export function canonicalJson(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
+// Binds a token to its parameters without carrying them.
+function paramsDigest(params: JsonValue): string {
+  return sha256Hex(canonicalJson(params)).slice(0, 32);
+}
+
 /** Opaque, signed page tokens bound to a query, its parameters and the caller. */
 export class PageTokens {
   constructor(private readonly _signer: Signer) {}
@@ -36,7 +41,7 @@ export class PageTokens {
   issue(query: string, params: JsonValue, caller: string, position: PagePosition): string {
     const body: TokenBody = {
       q: query,
-      p: sha256Hex(canonicalJson(params)).slice(0, 32),
+      p: paramsDigest(params),
       u: caller,
       s: position.sortValue,
       i: position.id,
@@ -57,7 +62,7 @@ export class PageTokens {
     }
     const body = JSON.parse(Buffer.from(text, "base64url").toString("utf8")) as TokenBody;
     if (body.u !== caller) return refuse("pageTokenInvalid");
-    if (body.q !== query || body.p !== sha256Hex(canonicalJson(params)).slice(0, 32)) {
+    if (body.q !== query || body.p !== paramsDigest(params)) {
       return refuse("pageTokenParamsMismatch");
     }
     return { sortValue: body.s, id: body.i };
