@@ -392,13 +392,7 @@ export class MHNAuth implements HttpAuthSource {
     this._eventsOwner = undefined;
     this._pendingDeletion = undefined;
     this._runningDeletion = undefined;
-    this._session = new MHNPersistedSession({
-      accessToken: wire.accessToken,
-      accessTokenExpiresAt: wire.accessTokenExpiresAt,
-      refreshToken: wire.refreshToken,
-      claimsRevision: wire.claimsRevision,
-      user: user.toJson(),
-    });
+    this._session = new MHNPersistedSession({ ...wire, user: user.toJson() });
     // No cached data of another account may survive into this one.
     if (user.id !== previousId) await this._onSessionCleared();
     await this._persist(epoch, true);
@@ -515,13 +509,7 @@ export class MHNAuth implements HttpAuthSource {
       });
       if (this._epoch !== noted) return false;
       const wire = authSessionFromData(payload.body["data"]);
-      this._session = new MHNPersistedSession({
-        accessToken: wire.accessToken,
-        accessTokenExpiresAt: wire.accessTokenExpiresAt,
-        refreshToken: wire.refreshToken,
-        claimsRevision: wire.claimsRevision,
-        user: this._session?.user,
-      });
+      this._session = new MHNPersistedSession({ ...wire, user: this._session?.user });
       await this._persist(noted);
       if (this._epoch !== noted) return false;
       this._emit();

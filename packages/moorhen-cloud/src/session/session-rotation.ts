@@ -1,5 +1,5 @@
 import type { MHNClock } from "../clock.ts";
-import { MHNPersistedSession } from "./persisted-session.ts";
+import type { MHNPersistedSession } from "./persisted-session.ts";
 
 /** How long before its expiry an access token counts as expiring (60 s). */
 export const refreshLeadMs = 60_000;
@@ -34,11 +34,5 @@ export function withTokensOf(
   current: MHNPersistedSession,
   stored: MHNPersistedSession,
 ): MHNPersistedSession {
-  return new MHNPersistedSession({
-    accessToken: stored.accessToken,
-    accessTokenExpiresAt: stored.accessTokenExpiresAt,
-    refreshToken: stored.refreshToken,
-    claimsRevision: stored.claimsRevision,
-    user: current.user ?? stored.user,
-  });
+  return stored.withUser(current.user ?? stored.user);
 }
