@@ -1,7 +1,14 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dataOf, TestBackend, type Answer, type User } from "./helpers.ts";
-import { createRecord, createWorld, patchRecord, rideFields, type World } from "./world.ts";
+import {
+  createRecord,
+  createWorld,
+  patchRecord,
+  registrationFields,
+  rideFields,
+  type World,
+} from "./world.ts";
 
 type CallerName = "signedOut" | "passengerA" | "passengerB" | "verifiedDriver" | "unverifiedDriver";
 const callers: CallerName[] = [
@@ -96,13 +103,7 @@ async function registrationUnderReview(): Promise<JsonObject> {
   const page = await queryAs(owner, "registrations", { owner: owner.id });
   const [existing] = dataOf(page) as unknown as JsonObject[];
   if (existing === undefined) {
-    return createRecord(backend, owner, "registration", {
-      vehicleModel: "Dacia Logan",
-      plate: "NS 001-AA",
-      homeAddress: "Zmaj Jovina 1",
-      status: "review",
-      online: false,
-    });
+    return createRecord(backend, owner, "registration", registrationFields);
   }
   if (existing["status"] === "review" && existing["online"] === false) return existing;
   return patchRecord(backend, owner, "registration", existing["id"] as string, {

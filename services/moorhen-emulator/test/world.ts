@@ -17,6 +17,15 @@ export function rideFields(overrides: JsonObject = {}): JsonObject {
   };
 }
 
+/** A driver's registration as sent for review. */
+export const registrationFields: JsonObject = {
+  vehicleModel: "Dacia Logan",
+  plate: "NS 001-AA",
+  homeAddress: "Zmaj Jovina 1",
+  status: "review",
+  online: false,
+};
+
 /** The callers of the access matrix, each with a profile; drivers with a registration. */
 export interface World {
   passengerA: User;
@@ -57,13 +66,7 @@ export async function patchRecord(
 async function driver(backend: TestBackend, name: string, verified: boolean): Promise<User> {
   const user = await backend.signUp(name);
   await createRecord(backend, user, "customerProfile", { phone: "+381 60 000 0000" });
-  const registration = await createRecord(backend, user, "registration", {
-    vehicleModel: "Dacia Logan",
-    plate: "NS 001-AA",
-    homeAddress: "Zmaj Jovina 1",
-    status: "review",
-    online: false,
-  });
+  const registration = await createRecord(backend, user, "registration", registrationFields);
   if (verified) {
     await patchRecord(backend, user, "registration", registration["id"] as string, {
       status: "verified",
