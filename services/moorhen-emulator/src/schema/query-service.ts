@@ -91,13 +91,11 @@ export class QueryService {
     params: JsonObject,
     request: QueryRequest,
   ): QueryAnswer {
-    const base = this._base(caller, params);
-    if (query.guard !== undefined) {
-      const scope = rowScope("r", base);
-      if (!this._statements.holds(anyOfSql(query.guard, scope)))
-        refuse("permissionDenied", {
-          detail: `The caller may not run ${name} with these parameters.`,
-        });
+    const scope = rowScope("r", this._base(caller, params));
+    if (query.guard !== undefined && !this._statements.holds(anyOfSql(query.guard, scope))) {
+      refuse("permissionDenied", {
+        detail: `The caller may not run ${name} with these parameters.`,
+      });
     }
     const collection = this._schema.collections.get(query.collection)!;
     const pageSize = request.pageSize ?? query.defaultPageSize ?? defaultPageSize;
@@ -105,7 +103,6 @@ export class QueryService {
       request.pageToken === undefined
         ? undefined
         : this._tokens.read(request.pageToken, name, params, caller);
-    const scope = rowScope("r", base);
     const sortExpr = columnOf("r", query.orderBy.field);
     const direction = query.orderBy.direction === "desc" ? "DESC" : "ASC";
     const where = ruleSql(query.where, scope);
