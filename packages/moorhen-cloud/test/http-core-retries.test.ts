@@ -6,12 +6,11 @@ import {
   MHNServiceUnavailableError,
   MHNTimeoutError,
 } from "@moorhen/cloud-core";
-import type { JsonObject, MHNApiError } from "@moorhen/cloud-core";
+import type { JsonObject } from "@moorhen/cloud-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HttpCore } from "../src/http-core.ts";
 import type { HttpCoreOptions } from "../src/http-core.ts";
-import { FakeClock } from "./support/fake-clock.ts";
-import type { FakeTimer } from "./support/fake-clock.ts";
+import { coreOnFakeTime } from "./support/core-rig.ts";
+import type { FakeClock, FakeTimer } from "./support/fake-clock.ts";
 import { startScriptedServer } from "./support/scripted-server.ts";
 import type { ScriptedReply, ScriptedServer } from "./support/scripted-server.ts";
 
@@ -25,22 +24,12 @@ afterEach(async () => {
 
 const deadlineMs = 60000;
 
-/** A pipeline on fake time whose backoff draws 0 (no wait) unless `random` says otherwise. */
 function setup(options: Partial<HttpCoreOptions> = {}) {
-  const clock = new FakeClock();
-  const reported: [string, MHNApiError][] = [];
-  const core = new HttpCore({
-    baseUrl: server.url,
-    apiKey: "pk_dev_testkey_0001",
-    clock,
-    random: () => 0,
-    reporter: { operationFailed: (operation, error) => reported.push([operation, error]) },
-    ...options,
-  });
+  const rig = coreOnFakeTime(server.url, options);
   /** The backoff waits scheduled so far (the deadline timer left out). */
   const waits = (): number[] =>
-    clock.timers.filter((t) => t.delayMs !== deadlineMs).map((t) => t.delayMs);
-  return { core, clock, reported, waits };
+    rig.clock.timers.filter((t) => t.delayMs !== deadlineMs).map((t) => t.delayMs);
+  return { ...rig, waits };
 }
 
 /** Advances the clock through every wait above 0 ms until `work` settles. */

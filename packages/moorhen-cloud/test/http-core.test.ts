@@ -11,12 +11,12 @@ import {
 } from "@moorhen/cloud-core";
 import type { JsonObject, MHNApiError } from "@moorhen/cloud-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HttpCore } from "../src/http-core.ts";
 import type { HttpCoreOptions } from "../src/http-core.ts";
 import { retryableProblem } from "../src/http/retry-policy.ts";
 import { _upstreamProblem } from "../src/http/upstream-problem.ts";
 import type { HttpAuthSource } from "../src/http-types.ts";
-import { FakeClock } from "./support/fake-clock.ts";
+import { apiKey, coreOnFakeTime } from "./support/core-rig.ts";
+import type { CoreRig } from "./support/core-rig.ts";
 import { startScriptedServer } from "./support/scripted-server.ts";
 import type { ScriptedReply, ScriptedServer } from "./support/scripted-server.ts";
 
@@ -28,21 +28,10 @@ afterEach(async () => {
   await server.close();
 });
 
-const apiKey = "pk_dev_testkey_0001";
 const ok: ScriptedReply = { json: { data: { ok: true } } };
 
-function setup(options: Partial<HttpCoreOptions> = {}) {
-  const clock = new FakeClock();
-  const reported: [string, MHNApiError][] = [];
-  const core = new HttpCore({
-    baseUrl: server.url,
-    apiKey,
-    clock,
-    random: () => 0,
-    reporter: { operationFailed: (operation, error) => reported.push([operation, error]) },
-    ...options,
-  });
-  return { core, clock, reported };
+function setup(options: Partial<HttpCoreOptions> = {}): CoreRig {
+  return coreOnFakeTime(server.url, options);
 }
 
 /** A token source that hands out `tokens` in turn, one more after each refresh. */
