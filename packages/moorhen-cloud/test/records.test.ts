@@ -2,6 +2,7 @@ import { MHNNotFoundError, MHNValidationError, MHNVersionConflictError } from "@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MHNDatabase } from "../src/database.ts";
 import { HttpCore } from "../src/http-core.ts";
+import { problem } from "./support/auth-fixtures.ts";
 import type { ScriptedServer } from "./support/scripted-server.ts";
 import { startScriptedServer } from "./support/scripted-server.ts";
 
@@ -23,10 +24,6 @@ const stored = {
   version: 1,
   status: "requested",
 };
-
-function problem(status: number, code: string) {
-  return { status, json: { code, detail: code, retry: "never" } };
-}
 
 describe("MHNCollection.create", () => {
   it("posts the fields as a mutation and keeps the reply's record exactly", async () => {
