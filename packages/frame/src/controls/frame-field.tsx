@@ -74,6 +74,8 @@ export function FrameField(props: FrameFieldProps) {
   const [focused, setFocused] = useState(false);
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const countId = useId();
+  // A limit of 2 or more is announced as "n of max characters".
+  const counted = maxLength !== undefined && maxLength >= 2;
 
   const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const text = event.target.value;
@@ -94,7 +96,7 @@ export function FrameField(props: FrameFieldProps) {
     onBlur: () => setFocused(false),
     placeholder: hint,
     "aria-label": label,
-    "aria-describedby": maxLength !== undefined && maxLength >= 2 ? countId : undefined,
+    "aria-describedby": counted ? countId : undefined,
     className: "frame-field-input",
     inputMode: inputModeFor(keyboardType),
     enterKeyHint: enterKeyHintFor(action),
@@ -112,12 +114,11 @@ export function FrameField(props: FrameFieldProps) {
   ) : (
     <input {...common} type={obscured ? "password" : "text"} />
   );
-  const count =
-    maxLength !== undefined && maxLength >= 2 ? (
-      <span id={countId} className="frame-visually-hidden">
-        {`${textLength(value)} of ${maxLength} characters`}
-      </span>
-    ) : null;
+  const count = counted ? (
+    <span id={countId} className="frame-visually-hidden">
+      {`${textLength(value)} of ${maxLength} characters`}
+    </span>
+  ) : null;
   return (
     <div
       className="frame-field"
