@@ -4,6 +4,9 @@ import { refuse } from "../refusals.ts";
 import type { IdempotencyRepository } from "../repos/idempotency-repository.ts";
 import { sha256Hex } from "../sealed-box.ts";
 import { checkSession, headerText } from "./common-hooks.ts";
+import type { RequestState } from "./request-state.ts";
+
+type PendingOutcome = NonNullable<RequestState["idempotency"]>;
 
 const keyPattern = /^[\x21-\x7e]{1,255}$/;
 const keepMs = 24 * 60 * 60 * 1000;
@@ -20,6 +23,14 @@ export function installIdempotency(
 ): OutcomeRecorder {
   const running = new Set<string>();
   const storedEarly = new WeakSet<FastifyRequest>();
+  const slotOf = (caller: string, key: string) => caller + "\n" + key;
+  const store = (pending: PendingOutcome, status: number, body: string) =>
+    deps.store.put(
+      pending.callerKey,
+      pending.key,
+      { fingerprint: pending.fingerprint, status, body },
+      deps.now() + keepMs,
+    );
 
   app.addHook("preHandler", async (request, reply) => {
     if (request.routeOptions.config.mutation !== true) {
@@ -37,7 +48,7 @@ export function installIdempotency(
         JSON.stringify(request.body ?? null),
       ].join("\n"),
     );
-    const slot = callerKey + "\n" + key;
+    const slot = slotOf(callerKey, key);
     if (running.has(slot)) refuse("idempotencyKeyInUse", { retryAfterSeconds: 1 });
     const stored = deps.store.get(callerKey, key, deps.now());
     if (stored !== undefined) {
@@ -60,32 +71,22 @@ export function installIdempotency(
       return payload;
     }
     if (!request.mhn.transient && typeof payload === "string" && !storedEarly.has(request)) {
-      deps.store.put(
-        pending.callerKey,
-        pending.key,
-        { fingerprint: pending.fingerprint, status: reply.statusCode, body: payload },
-        deps.now() + keepMs,
-      );
+      store(pending, reply.statusCode, payload);
     }
-    running.delete(pending.callerKey + "\n" + pending.key);
+    running.delete(slotOf(pending.callerKey, pending.key));
     return payload;
   });
 
   app.addHook("onResponse", (request, _reply, done) => {
     const pending = request.mhn?.idempotency;
-    if (pending !== undefined) running.delete(pending.callerKey + "\n" + pending.key);
+    if (pending !== undefined) running.delete(slotOf(pending.callerKey, pending.key));
     done();
   });
 
   return (request, status, body) => {
     const pending = request.mhn.idempotency;
     if (pending === undefined) return;
-    deps.store.put(
-      pending.callerKey,
-      pending.key,
-      { fingerprint: pending.fingerprint, status, body },
-      deps.now() + keepMs,
-    );
+    store(pending, status, body);
     storedEarly.add(request);
   };
 }
