@@ -62,10 +62,6 @@ export class _RequestBudget {
     return this._error;
   }
 
-  get closed(): boolean {
-    return this._closed;
-  }
-
   /** Throws the budget's error when it has failed. */
   throwIfFailed(): void {
     if (this._error !== undefined) throw this._error;
