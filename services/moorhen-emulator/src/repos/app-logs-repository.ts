@@ -43,7 +43,8 @@ export class AppLogsRepository {
   }
 
   /** Stores one batch, then drops the oldest ones while the total exceeds the limit. */
-  add(batch: JsonObject, byteSize: number, receivedAt: string): void {
+  add(batch: JsonObject, receivedAt: string): void {
+    const body = JSON.stringify(batch);
     const context = batch["context"];
     const sessionId =
       typeof context === "object" && context !== null && !Array.isArray(context)
@@ -52,8 +53,8 @@ export class AppLogsRepository {
     this._insert.run(
       receivedAt,
       typeof sessionId === "string" ? sessionId : null,
-      byteSize,
-      JSON.stringify(batch),
+      Buffer.byteLength(body),
+      body,
     );
     while ((this._total.get()?.total ?? 0) > this._maxTotalBytes) this._dropOldest.run();
   }

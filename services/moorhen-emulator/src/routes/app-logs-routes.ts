@@ -38,10 +38,7 @@ export function appLogsRoutes(deps: {
         config: { auth: "none", tooLarge: "batchTooLarge" },
       },
       (request) => {
-        if (deps.collect) {
-          const text = JSON.stringify(request.body);
-          deps.store.add(request.body, Buffer.byteLength(text), new Date(deps.now()).toISOString());
-        }
+        if (deps.collect) deps.store.add(request.body, new Date(deps.now()).toISOString());
         return { data: { collect: deps.collect } };
       },
     );
