@@ -144,9 +144,7 @@ export class HttpCore {
 
       const { response, map } = outcome;
       const status = response.status;
-      const retryAfter = parseRetryAfterMs(response.headers.get("retry-after"), this._clock.now());
-      const problem = refusalProblem(response, map);
-      const error = errorFromProblem(problem, status, retryAfter);
+      const { problem, retryAfter, error } = this._refusal(response, map);
 
       if (mutation && response.headers.get("mhn-idempotency-stored") === "true") throw error;
 
@@ -209,11 +207,20 @@ export class HttpCore {
     });
     try {
       const map = parseText(decodeUtf8(await _readBody(response, budget)), response.status);
-      const retryAfter = parseRetryAfterMs(response.headers.get("retry-after"), this._clock.now());
-      return errorFromProblem(refusalProblem(response, map), response.status, retryAfter);
+      return this._refusal(response, map).error;
     } finally {
       budget.close();
     }
+  }
+
+  /** A refusal's problem, Retry-After wait and API error, read alike by `request` and `responseError`. */
+  private _refusal(
+    response: Response,
+    map: JsonObject | undefined,
+  ): { problem: JsonObject; retryAfter: number | undefined; error: MHNApiError } {
+    const retryAfter = parseRetryAfterMs(response.headers.get("retry-after"), this._clock.now());
+    const problem = refusalProblem(response, map);
+    return { problem, retryAfter, error: errorFromProblem(problem, response.status, retryAfter) };
   }
 
   /** One attempt: send, read, decode, parse. */
