@@ -213,7 +213,7 @@ export class HttpCore {
     }
   }
 
-  /** A refusal's problem, Retry-After wait and API error, read alike by `request` and `responseError`. */
+  /** A refusal's problem, Retry-After wait and error, read alike for `responseError`. */
   private _refusal(
     response: Response,
     map: JsonObject | undefined,
