@@ -6,7 +6,6 @@ import { secureRandom, systemClock } from "../clock.ts";
 import type { HttpFailureReporter } from "../http-types.ts";
 import type { AppLogAttemptSink } from "./app-log-attempt-client.ts";
 import { appLogHooksSuppressed } from "./app-log-hooks.ts";
-import type { AppLogLine } from "./app-log-line.ts";
 import { fitLine, jsonSize, lineLimits } from "./app-log-line.ts";
 import type { PackState } from "./app-log-packer.ts";
 import { packBatch } from "./app-log-packer.ts";
@@ -200,8 +199,8 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
         this.#policy = "on";
       }
       const packed = packBatch(this.#state, this._batchContext(), (kind, detail) => {
-        const line = this._makeLine(kind, "info", "", false, { [kind]: detail });
-        return { ...line, size: jsonSize(line.record) };
+        const record = this._makeRecord(kind, "info", "", false, { [kind]: detail });
+        return { record, size: jsonSize(record), trigger: false };
       });
       this.#backgroundBytes = 0;
       if (packed === undefined) return;
@@ -271,13 +270,13 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
     trigger: boolean,
     detail: JsonObject,
   ): number {
-    let line: AppLogLine | undefined;
+    let record: JsonObject;
     try {
-      line = this._makeLine(kind, level, message, trigger, detail);
+      record = this._makeRecord(kind, level, message, trigger, detail);
     } catch {
       return this.#seq;
     }
-    const fitted = fitLine(line.record, trigger);
+    const fitted = fitLine(record, trigger);
     if (fitted === undefined) {
       this.#state.dropped += 1;
     } else if (trigger) {
@@ -296,16 +295,16 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
         this.#state.dropped += 1;
       }
     }
-    return line.record["seq"] as number;
+    return record["seq"] as number;
   }
 
-  private _makeLine(
+  private _makeRecord(
     kind: string,
     level: Level,
     message: string,
     trigger: boolean,
     detail: JsonObject,
-  ): AppLogLine {
+  ): JsonObject {
     this.#seq += 1;
     const record: JsonObject = {
       seq: this.#seq,
@@ -318,7 +317,7 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
     if (userId !== undefined) record["endUserId"] = sanitizeAndClip(userId, 128);
     record["message"] = sanitizeAndClip(message, 4096);
     Object.assign(record, detail);
-    return { record, size: 0, trigger };
+    return record;
   }
 
   private _batchContext(): JsonObject {
