@@ -39,6 +39,11 @@ describe("HttpAppLogTransport", () => {
     ["data that is no object", { json: { data: 5 } }, false],
     ["a body that is no JSON", { body: "<html>" }, "final"],
     ["a JSON list", { json: [1] }, "final"],
+    [
+      "an answer over 64 KiB",
+      { json: { data: { collect: true }, pad: "x".repeat(70_000) } },
+      "final",
+    ],
     ["401", { status: 401 }, false],
     ["403", { status: 403 }, false],
     ["404", { status: 404 }, false],

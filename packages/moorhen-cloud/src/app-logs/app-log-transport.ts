@@ -98,7 +98,7 @@ async function answer(response: Response): Promise<boolean> {
   if (status === 200) {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await response.text());
+      parsed = JSON.parse(await boundedText(response));
     } catch (error) {
       throw new AppLogSendFailure("The log collector's answer is no JSON.", false, {
         cause: error,
@@ -116,4 +116,32 @@ async function answer(response: Response): Promise<boolean> {
     `The log collector answered ${status}.`,
     status === 429 || status >= 500,
   );
+}
+
+/** The collector's answers are tiny; anything larger is not one of them. */
+const answerByteLimit = 65536;
+
+/** The body as UTF-8 text, refusing more than `answerByteLimit` bytes. */
+async function boundedText(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > answerByteLimit) {
+      await reader.cancel().catch(() => undefined);
+      throw new RangeError(`The answer exceeds ${answerByteLimit} bytes.`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
 }
