@@ -4,6 +4,7 @@ import { InkGround } from "../app/grounds.tsx";
 import type { FrameOverlayHub, ModalEntry } from "./overlay-hub.ts";
 import { motionMs } from "./motion.ts";
 import { useModalKeys } from "./modal-keys.ts";
+import { Barrier } from "./barrier.tsx";
 
 /** The dialog's transition. */
 export const dialogMs = 180;
@@ -29,14 +30,7 @@ export function DialogLayer({ hub, entry }: { hub: FrameOverlayHub; entry: Modal
 
   return (
     <div className="frame-modal" data-kind="dialog" data-closing={closing ? "" : undefined}>
-      <div
-        className="frame-barrier"
-        role="button"
-        aria-label="Dismiss"
-        tabIndex={-1}
-        data-testid="frame-dialog-barrier"
-        onClick={() => close()}
-      />
+      <Barrier testId="frame-dialog-barrier" onDismiss={() => close()} />
       <div className="frame-dialog-place">
         <div
           ref={panel}

@@ -6,6 +6,7 @@ import type { FrameOverlayHub, ModalEntry } from "./overlay-hub.ts";
 import { motionMs } from "./motion.ts";
 import { useModalKeys } from "./modal-keys.ts";
 import { DragVelocity, sheetRelease } from "./sheet-drag.ts";
+import { Barrier } from "./barrier.tsx";
 
 /** Opening and closing durations; settling after a short drag takes the closing time. */
 export const sheetOpenMs = 300;
@@ -107,14 +108,7 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
       data-kind="sheet"
       data-closing={phase === "closing" ? "" : undefined}
     >
-      <div
-        className="frame-barrier"
-        role="button"
-        aria-label="Dismiss"
-        tabIndex={-1}
-        data-testid="frame-sheet-barrier"
-        onClick={() => close()}
-      />
+      <Barrier testId="frame-sheet-barrier" onDismiss={() => close()} />
       <div className="frame-sheet-place">
         <div
           ref={panel}
