@@ -26,6 +26,7 @@ import type {
   MHNHttpSender,
 } from "./http-types.ts";
 import { fetchSender } from "./http-types.ts";
+import { openAuthEvents } from "./auth-events/open-auth-events.ts";
 
 /** Options of `HttpCore`. */
 export interface HttpCoreOptions {
@@ -180,6 +181,29 @@ export class HttpCore {
       ["MHN-Api-Key", this._apiKey],
       ["MHN-Version", apiVersion],
     ];
+  }
+
+  /**
+   * Opens the auth event stream (GET "/v1/auth/events") with `accessToken`,
+   * once and without retries, through this pipeline's sender. Gives a 2xx
+   * response with its body unread.
+   *
+   * @throws MHNCancelledError when `abort` ends it; MHNNetworkError when
+   *   nothing was received; FormatError "Auth event problem exceeds 8 KiB";
+   *   the API error of any other refusal.
+   */
+  openAuthEvents(accessToken: string, abort: AbortSignal): Promise<Response> {
+    return openAuthEvents(
+      {
+        baseUrl: this.baseUrl,
+        commonHeaders: this.commonHeaders(),
+        sender: this._sender,
+        clock: this._clock,
+        requestTimeoutMs: this._requestTimeoutMs,
+      },
+      accessToken,
+      abort,
+    );
   }
 
   /**

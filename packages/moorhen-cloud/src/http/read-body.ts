@@ -8,6 +8,12 @@ export const refusalBodyLimit = 65536;
 /** Reading yields to the event loop once after this many chunks. */
 export const chunksPerYield = 256;
 
+/** What `_readBodyWithin` found. */
+export type BodyRead =
+  | { readonly kind: "bytes"; readonly bytes: Uint8Array }
+  | { readonly kind: "overLimit" }
+  | { readonly kind: "unreadable"; readonly failure: unknown };
+
 /**
  * Reads the whole body of `response` into one growing buffer, within 32 MiB
  * for a 2xx status and 64 KiB otherwise. Every wait races `budget`.
@@ -23,19 +29,39 @@ export async function _readBody(
   budget: _RequestBudget,
 ): Promise<Uint8Array | undefined> {
   const success = isSuccess(response.status);
-  const limit = success ? successBodyLimit : refusalBodyLimit;
+  const read = await _readBodyWithin(
+    response,
+    budget,
+    success ? successBodyLimit : refusalBodyLimit,
+  );
+  if (read.kind === "bytes") return read.bytes;
+  if (read.kind === "unreadable" && success) throw read.failure;
+  return undefined;
+}
+
+/**
+ * Reads the whole body of `response` within `limit` bytes; every wait races
+ * `budget`. The stream is cancelled whenever reading stops early.
+ *
+ * @throws the budget's error when it has failed.
+ */
+export async function _readBodyWithin(
+  response: Response,
+  budget: _RequestBudget,
+  limit: number,
+): Promise<BodyRead> {
   const stream = response.body;
-  if (stream === null) return new Uint8Array(0);
+  if (stream === null) return { kind: "bytes", bytes: new Uint8Array(0) };
   const reader = stream.getReader();
   const collector = new ByteCollector(limit, declaredLength(response, limit));
   let chunks = 0;
   try {
     for (;;) {
       const { done, value } = await budget.race(reader.read());
-      if (done) return collector.bytes();
+      if (done) return { kind: "bytes", bytes: collector.bytes() };
       if (!collector.add(value)) {
         cancelQuietly(reader);
-        return undefined;
+        return { kind: "overLimit" };
       }
       chunks += 1;
       // A zero-length wait lets the event loop (and the user interface) breathe on large bodies.
@@ -44,8 +70,7 @@ export async function _readBody(
   } catch (failure) {
     cancelQuietly(reader);
     if (budget.error !== undefined) throw budget.error;
-    if (success) throw failure;
-    return undefined;
+    return { kind: "unreadable", failure };
   }
 }
 

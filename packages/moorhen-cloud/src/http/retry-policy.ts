@@ -1,4 +1,5 @@
 import { transientCodes } from "@moorhen/cloud-core";
+import type { MHNApiError } from "@moorhen/cloud-core";
 import type { MHNRandom } from "../clock.ts";
 
 /** How `HttpCore` retries: attempts, backoff and the longest server-requested wait it honours. */
@@ -52,4 +53,15 @@ export function backoffDelayMs(
     policy.baseDelayMs * policy.multiplier ** Math.max(0, attempt - 1),
   );
   return Math.round(random() * ceiling);
+}
+
+/** A 4xx refusal (other than 408 and 429) that repeating will not change. */
+export function refusedForGood(error: MHNApiError): boolean {
+  return (
+    error.status >= 400 &&
+    error.status <= 499 &&
+    error.status !== 408 &&
+    error.status !== 429 &&
+    !retryableProblem(error.code, error.retry)
+  );
 }
