@@ -85,3 +85,13 @@ export {
   appLogUiErrorReporter,
 } from "./app-logs/app-log-hooks.ts";
 export { appLogPlatform } from "./app-logs/app-log-platform.ts";
+export type { AuthEventsCore, AuthEventsStarterOptions } from "./auth-events.ts";
+export { authEventsStarter, authEventsBackoffMs } from "./auth-events.ts";
+export type {
+  AuthEvent,
+  AuthClaimsUpdatedEvent,
+  AuthSessionRevokedEvent,
+} from "./auth-events/auth-event.ts";
+export { AuthEventParser, authEvents } from "./auth-events/auth-event-parser.ts";
+export { AuthEventsOwner, AuthEventsCanceled } from "./auth-events/auth-events-owner.ts";
+export { authEventSessionId } from "./auth-events/open-auth-events.ts";
