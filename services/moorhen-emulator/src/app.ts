@@ -6,6 +6,7 @@ import { installJsonBodyParser } from "./http/json-body.ts";
 import { answerFrameworkError, installProblemHandler } from "./http/problem-handler.ts";
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
+import { authEventsRoutes, authSessionIdHeader } from "./routes/auth-events-routes.ts";
 import { authRoutes } from "./routes/auth-routes.ts";
 import { queriesRoutes } from "./routes/queries-routes.ts";
 import { recordsRoutes } from "./routes/records-routes.ts";
@@ -20,6 +21,8 @@ const exposedHeaders = [
   "mhn-idempotency-stored",
   "mhn-config-version",
   "retry-after",
+  // Without it a browser never learns the stream's session and reconnects for ever.
+  authSessionIdHeader,
 ];
 
 /**
@@ -77,6 +80,15 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   }
 
   await app.register(authRoutes(services.auth, recordOutcome), { prefix: "/v1/auth" });
+  await app.register(
+    authEventsRoutes({
+      hub: services.authEvents,
+      users: services.users,
+      heartbeatMs: config.authEventsHeartbeatSeconds * 1000,
+      now: config.now,
+    }),
+    { prefix: "/v1/auth" },
+  );
   await app.register(
     recordsRoutes({
       records: services.recordService,

@@ -34,6 +34,8 @@ export interface EmulatorOptions {
   lockoutSeconds?: number;
   /** Window in which a just-rotated refresh token is still answered with the same new session, in seconds. Default 10. */
   refreshGraceSeconds?: number;
+  /** Interval of the auth event stream's heartbeat comment, in seconds. Default 15. */
+  authEventsHeartbeatSeconds?: number;
   /** Passwords of the demo accounts (`seed: "demo"`). Default: `demoPasswords` of the seed module. */
   demoPasswords?: { passenger: string; driver: string };
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
@@ -57,6 +59,7 @@ export interface EmulatorConfig {
   lockoutThreshold: number;
   lockoutSeconds: number;
   refreshGraceSeconds: number;
+  authEventsHeartbeatSeconds: number;
   demoPasswords: { passenger: string; driver: string } | undefined;
   now: () => number;
 }
@@ -93,6 +96,7 @@ export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
     lockoutThreshold: options.lockoutThreshold ?? 5,
     lockoutSeconds: options.lockoutSeconds ?? 900,
     refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
+    authEventsHeartbeatSeconds: options.authEventsHeartbeatSeconds ?? 15,
     demoPasswords: options.demoPasswords,
     now: options.now ?? Date.now,
   };

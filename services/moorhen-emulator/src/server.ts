@@ -20,6 +20,12 @@ export interface RunningEmulator {
   headSeq(): number;
   /** Calls `listener` with every committed record change; returns the function that stops it. */
   onChange(listener: ChangeListener): () => void;
+  /**
+   * Revokes sessions as an administrator would: the one named `sessionId`, or
+   * every session of `userId`. Their auth event streams learn of it at once.
+   * Answers the ids revoked. Default reason "adminRevoked".
+   */
+  revokeSessions(target: { sessionId: string } | { userId: string }, reason?: string): string[];
   /** Stops listening, waits for running requests and closes the database. */
   close(): Promise<void>;
 }
@@ -66,6 +72,8 @@ function running(
     appLogBatches: (limit = 20) => services.appLogs.latest(limit),
     headSeq: () => services.records.headSeq(),
     onChange: (listener) => services.records.onChange(listener),
+    revokeSessions: (target, reason = "adminRevoked") =>
+      services.auth.revokeSessions(target, reason),
     close: () => {
       closing ??= app.close().then(() => {
         services.db.close();

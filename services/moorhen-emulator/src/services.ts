@@ -1,3 +1,4 @@
+import { AuthEventsHub } from "./auth/auth-events-hub.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { TokenService } from "./auth/tokens.ts";
 import { openDatabase, type Db } from "./db/database.ts";
@@ -27,6 +28,7 @@ export interface Services {
   sessions: SessionsRepository;
   tokens: TokenService;
   auth: AuthService;
+  authEvents: AuthEventsHub;
   idempotency: IdempotencyRepository;
   appLogs: AppLogsRepository;
   records: RecordsRepository;
@@ -45,6 +47,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
     const transaction = <T>(work: () => T): T => db.transaction(work)();
     const sessions = new SessionsRepository(db);
     const tokens = new TokenService(keys, config.accessTokenTtlSeconds, config.now);
+    const authEvents = new AuthEventsHub();
     const auth = new AuthService(users, sessions, tokens, {
       lockoutThreshold: config.lockoutThreshold,
       lockoutSeconds: config.lockoutSeconds,
@@ -52,6 +55,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessionIdleSeconds: 30 * 24 * 60 * 60,
       now: config.now,
       transaction,
+      events: authEvents,
     });
     const idempotency = new IdempotencyRepository(db, new SealedBox(keys.secret));
     idempotency.purge(config.now());
@@ -77,6 +81,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessions,
       tokens,
       auth,
+      authEvents,
       idempotency,
       appLogs,
       records,

@@ -1,4 +1,4 @@
-import type { AccessClaims } from "../auth/tokens.ts";
+import type { VerifiedClaims } from "../auth/tokens.ts";
 import type { Caller } from "../auth/auth-service.ts";
 
 /** Who may call a route. */
@@ -7,7 +7,7 @@ export type RouteAuth = "required" | "none";
 /** What the common hooks learn about a request. */
 export interface RequestState {
   /** The verified access token's claims, before its session is checked. */
-  claims: AccessClaims | undefined;
+  claims: VerifiedClaims | undefined;
   /** The signed-in caller, once the session is checked. */
   caller: Caller | undefined;
   /** The publishable key the request came with. */
