@@ -14,6 +14,7 @@ import { newIdempotencyKey } from "./http/idempotency-key.ts";
 import { retryableProblem } from "./http/retry-policy.ts";
 import type { MHNRequestCore } from "./collection.ts";
 import type { HttpAuthSource, HttpResponsePayload } from "./http-types.ts";
+import { SerialQueue } from "./serial-queue.ts";
 import { MHNPersistedSession } from "./session/persisted-session.ts";
 import type { MHNRefreshLock } from "./session/refresh-lock.ts";
 import { expiresSoon, rotatedElsewhere, withTokensOf } from "./session/session-rotation.ts";
@@ -115,7 +116,8 @@ export class MHNAuth implements HttpAuthSource {
   private _pendingDeletion: DeleteAccountRequest | undefined;
   private _runningDeletion: Promise<void> | undefined;
   private _runningRefresh: Promise<boolean> | undefined;
-  private _persistChain: Promise<void> = Promise.resolve();
+  /** Session writes, one at a time in the order they were asked for. */
+  private readonly _writes = new SerialQueue();
   private _eventsOwner: MHNAuthEventsHandle | undefined;
 
   constructor(options: MHNAuthOptions) {
@@ -538,11 +540,7 @@ export class MHNAuth implements HttpAuthSource {
   /** Queues a write of the in-memory session as it is now; resolves with this write's outcome. */
   private _persist(epoch: number, signedIn = false): Promise<void> {
     const taken = this._session;
-    const write = this._persistChain
-      .catch(() => undefined)
-      .then(() => this._writeSession(epoch, taken, signedIn));
-    this._persistChain = write;
-    return write;
+    return this._writes.run(() => this._writeSession(epoch, taken, signedIn));
   }
 
   private async _writeSession(
