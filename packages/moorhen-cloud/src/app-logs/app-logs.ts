@@ -6,7 +6,7 @@ import { backoffCeilingMs } from "../backoff.ts";
 import type { MHNClock, MHNRandom } from "../clock.ts";
 import { secureRandom, systemClock } from "../clock.ts";
 import type { HttpFailureReporter } from "../http-types.ts";
-import type { AppLogAttemptSink } from "./app-log-attempt-client.ts";
+import type { AppLogAttempt, AppLogAttemptSink } from "./app-log-attempt-client.ts";
 import { appLogHooksSuppressed } from "./app-log-hooks.ts";
 import { fitLine, jsonSize, lineLimits } from "./app-log-line.ts";
 import type { PackState } from "./app-log-packer.ts";
@@ -135,14 +135,7 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
   }
 
   /** One background line per HTTP attempt (the attempt client's report). */
-  captureAttempt(
-    durationMs: number,
-    method: string,
-    url: string,
-    status: number | undefined,
-    requestId: string | undefined,
-    failure: string | undefined,
-  ): void {
+  captureAttempt({ durationMs, method, url, status, requestId, failure }: AppLogAttempt): void {
     if (!this._recording()) return;
     try {
       const parsed = new URL(url);
