@@ -22,7 +22,8 @@ import type { MHNSessionStorage } from "./session/session-storage.ts";
 import type { MHNStream } from "./stream.ts";
 import { MHNBroadcast } from "./stream.ts";
 import { MHNUser } from "./user.ts";
-import { authSessionFromData, endUserToJson } from "./wire-auth.ts";
+import type { AuthSession } from "./wire-auth.ts";
+import { authSessionFromData } from "./wire-auth.ts";
 
 /** The part of `HttpCore` that `MHNAuth` uses; `MHNAuth` sets itself as `auth`. */
 export interface MHNAuthCore extends MHNRequestCore {
@@ -80,6 +81,17 @@ function authError(
   status: number,
 ): MHNAuthenticationError {
   return new MHNAuthenticationError({ code, detail, fix, retry: "never" }, status);
+}
+
+/** The session of a sign-in or refresh answer, holding `user` (the `MHNUser` form). */
+function sessionOf(wire: AuthSession, user: JsonObject | undefined): MHNPersistedSession {
+  return new MHNPersistedSession({
+    accessToken: wire.accessToken,
+    accessTokenExpiresAt: wire.accessTokenExpiresAt,
+    refreshToken: wire.refreshToken,
+    claimsRevision: wire.claimsRevision,
+    user,
+  });
 }
 
 /** A 4xx refusal (other than 408 and 429) that repeating will not change. */
@@ -381,20 +393,20 @@ export class MHNAuth implements HttpAuthSource {
     this._assertEpoch(noted);
     const wire = authSessionFromData(data);
     const previousId = this._currentUser?.id;
-    if (wire.user === undefined) {
+    if (wire.userJson === undefined) {
       throw unknownValueError(
         "The sign-in response carried no user.",
         "Contact support; this is a server contract violation.",
       );
     }
-    const user = MHNUser.fromJson(endUserToJson(wire.user));
+    const user = MHNUser.fromJson(wire.userJson);
     this._currentUser = user;
     const epoch = ++this._epoch;
     this._eventsOwner?.cancel();
     this._eventsOwner = undefined;
     this._pendingDeletion = undefined;
     this._runningDeletion = undefined;
-    this._session = new MHNPersistedSession({ ...wire, user: user.toJson() });
+    this._session = sessionOf(wire, user.toJson());
     // No cached data of another account may survive into this one.
     if (user.id !== previousId) await this._onSessionCleared();
     await this._persist(epoch, true);
@@ -511,7 +523,8 @@ export class MHNAuth implements HttpAuthSource {
       });
       if (this._epoch !== noted) return false;
       const wire = authSessionFromData(payload.body["data"]);
-      this._session = new MHNPersistedSession({ ...wire, user: this._session?.user });
+      // The refresh keeps the user that is signed in; the answer's user is only checked.
+      this._session = sessionOf(wire, this._session?.user);
       await this._persist(noted);
       if (this._epoch !== noted) return false;
       this._emit();
