@@ -10,6 +10,8 @@ import type { AuthEvent } from "./auth-events/auth-event.ts";
 import { authEvents } from "./auth-events/auth-event-parser.ts";
 import { AuthEventsCanceled, AuthEventsOwner } from "./auth-events/auth-events-owner.ts";
 import { authEventSessionId } from "./auth-events/open-auth-events.ts";
+import type { MHNBackoff } from "./backoff.ts";
+import { backoffCeilingMs } from "./backoff.ts";
 import type { MHNClock } from "./clock.ts";
 import { systemClock } from "./clock.ts";
 import { refusedForGood } from "./http/retry-policy.ts";
@@ -26,6 +28,13 @@ export interface AuthEventsStarterOptions {
   clock?: MHNClock;
 }
 
+/** The reconnect waits: 2 s after the first failure, doubling up to 30 s, without jitter. */
+export const authEventsBackoff: MHNBackoff = Object.freeze({
+  baseDelayMs: 2000,
+  multiplier: 2,
+  maxDelayMs: 30000,
+});
+
 /** Wait after the server ends a stream, and after a loop that failed, in milliseconds. */
 export const authEventsPauseMs = 1000;
 /** Step of the wait of a parked loop, in milliseconds. */
@@ -33,11 +42,11 @@ export const authEventsParkStepMs = 5000;
 
 /**
  * The backoff after `failures` failures in a row, in milliseconds:
- * 2^min(failures, 5) seconds within 1 to 30 seconds (2, 4, 8, 16, 30, ...),
- * lengthened (never shortened) by a server's Retry-After.
+ * 2, 4, 8, 16, then 30 seconds for good, lengthened (never shortened) by a
+ * server's Retry-After.
  */
 export function authEventsBackoffMs(failures: number, retryAfterMs: number | undefined): number {
-  const delayMs = Math.min(30000, Math.max(1000, 2 ** Math.min(failures, 5) * 1000));
+  const delayMs = backoffCeilingMs(authEventsBackoff, failures);
   return retryAfterMs === undefined ? delayMs : Math.max(delayMs, retryAfterMs);
 }
 

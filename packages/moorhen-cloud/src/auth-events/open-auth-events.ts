@@ -7,7 +7,7 @@ import {
 import type { MHNApiError } from "@moorhen/cloud-core";
 import type { MHNClock } from "../clock.ts";
 import { decodeUtf8, isSuccess, parseText } from "../http/json-body.ts";
-import { _readBodyWithin } from "../http/read-body.ts";
+import { readBoundedBytes } from "../http/read-body.ts";
 import { _RequestBudget } from "../http/request-budget.ts";
 import { parseRetryAfterMs } from "../http/retry-after.ts";
 import { refusalProblem } from "../http/upstream-problem.ts";
@@ -74,10 +74,18 @@ async function refusalError(
     clock: options.clock,
   });
   try {
-    const read = await _readBodyWithin(response, budget, authEventProblemLimit);
-    if (read.kind === "overLimit") return new FormatError("Auth event problem exceeds 8 KiB");
-    const text = read.kind === "bytes" ? decodeUtf8(read.bytes) : undefined;
-    const map = parseText(text ?? "", response.status) ?? {};
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await readBoundedBytes(response.body, {
+        limitBytes: authEventProblemLimit,
+        race: (pending) => budget.race(pending),
+      });
+      if (bytes === undefined) return new FormatError("Auth event problem exceeds 8 KiB");
+    } catch {
+      if (budget.error !== undefined) throw budget.error;
+      // A body that breaks off is no document: the status speaks for itself.
+    }
+    const map = parseText(decodeUtf8(bytes) ?? "", response.status) ?? {};
     const retryAfter = parseRetryAfterMs(response.headers.get("retry-after"), options.clock.now());
     return errorFromProblem(refusalProblem(response, map), response.status, retryAfter);
   } finally {
