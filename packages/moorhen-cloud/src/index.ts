@@ -97,3 +97,6 @@ export type {
 export { AuthEventParser, authEvents } from "./auth-events/auth-event-parser.ts";
 export { AuthEventsOwner, AuthEventsCanceled } from "./auth-events/auth-events-owner.ts";
 export { authEventSessionId } from "./auth-events/open-auth-events.ts";
+export type { MHNOptions, MHNBuildInfo } from "./app-options.ts";
+export { developmentBackendUrl, emulatorPort } from "./app-options.ts";
+export { MoorhenCloud, sdkVersion, withHttpSender } from "./app.ts";
