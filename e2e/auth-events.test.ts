@@ -1,0 +1,48 @@
+import { fileURLToPath } from "node:url";
+import type { RunningEmulator } from "@moorhen/emulator";
+import { startEmulator } from "@moorhen/emulator";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, serveBuilt } from "./support/index.ts";
+import type { Phone, ServedPage } from "./support/index.ts";
+
+describe("the auth event stream in a browser page", () => {
+  let served: ServedPage;
+  let emulator: RunningEmulator;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    served = await serveBuilt({
+      configFile: fileURLToPath(new URL("./pages/auth-events/vite.config.ts", import.meta.url)),
+    });
+    emulator = await startEmulator({
+      port: 0,
+      memory: true,
+      allowedOrigins: [new URL(served.url).origin],
+    });
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await emulator?.close();
+    await served?.close();
+  });
+
+  it("reads the session header and signs out when the server revokes the session", async () => {
+    await phone.page.goto(served.url);
+    await phone.page.waitForFunction(() => "authEventsPage" in window);
+    await phone.page.evaluate((url) => window.authEventsPage.start(url), emulator.baseUrl);
+    const userId = await phone.page.evaluate(() =>
+      window.authEventsPage.signUp(`page.${Date.now()}@example.test`, "correct horse"),
+    );
+    const header = await phone.page.evaluate(() => window.authEventsPage.sessionHeader());
+    expect(header).toMatch(/^sess_[0-9A-HJKMNP-TV-Z]{26}$/);
+    expect(emulator.revokeSessions({ userId })).toEqual([header]);
+    await phone.page.waitForFunction(() => window.authEventsPage.states().at(-1) === null);
+    expect(await phone.page.evaluate(() => window.authEventsPage.states())).toEqual([
+      null,
+      userId,
+      null,
+    ]);
+  });
+});
