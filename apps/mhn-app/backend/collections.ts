@@ -1,4 +1,4 @@
-import type { CollectionSchema, Condition } from "@moorhen/emulator/schema";
+import type { CollectionSchema, Condition } from "@moorhen/schema";
 import { callerIsVerifiedDriver, field, isCaller, oneOf, rideOf, value } from "./rule-parts.ts";
 
 const text = { type: "string", maxLength: 500 } as const;

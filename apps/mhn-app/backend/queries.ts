@@ -1,4 +1,4 @@
-import type { ListQuerySchema, NamedQuerySchema } from "@moorhen/emulator/schema";
+import type { ListQuerySchema, NamedQuerySchema } from "@moorhen/schema";
 import { caller, field, isCaller, param, rideOf } from "./rule-parts.ts";
 
 const ownerParam = { owner: { type: "string", maxLength: 64 } } as const;

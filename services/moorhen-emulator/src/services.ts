@@ -57,16 +57,14 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
     idempotency.purge(config.now());
     const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
     const records = new RecordsRepository(db, schema, config.now);
-    const recordService = new RecordService(db, records, schema, {
-      demoApproval: config.demoApproval,
-    });
+    const recordService = new RecordService(db, records, schema, config.settings);
     const queryService = new QueryService(
       db,
       records,
       users,
       schema,
       new PageTokens(new Signer(keys.secret, "page-token")),
-      { demoApproval: config.demoApproval },
+      config.settings,
     );
     return {
       config,

@@ -1,5 +1,12 @@
-import type { Rule, Transition } from "./backend-schema.ts";
-import { anyOfSql, ruleSql, sqlValue, valueScope, type Scope } from "./sql-conditions.ts";
+import type { Rule, Transition } from "@moorhen/schema";
+import {
+  anyOfSql,
+  ruleSql,
+  sqlValue,
+  valueScope,
+  type Scope,
+  type Settings,
+} from "./sql-conditions.ts";
 import type { Statements } from "./statements.ts";
 
 type View = Readonly<Record<string, unknown>>;
@@ -8,7 +15,7 @@ type View = Readonly<Record<string, unknown>>;
 export class AccessRules {
   constructor(
     private readonly _statements: Statements,
-    private readonly _settings: { demoApproval: boolean },
+    private readonly _settings: Settings,
   ) {}
 
   /** True when any rule holds for the record. */

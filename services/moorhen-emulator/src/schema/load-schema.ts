@@ -5,7 +5,7 @@ import type {
   NamedQuerySchema,
   Operand,
   Rule,
-} from "./backend-schema.ts";
+} from "@moorhen/schema";
 
 /** The system fields every record has, with their columns. */
 export const systemColumns: Readonly<Record<string, string>> = {
@@ -38,6 +38,8 @@ const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
  * and fields. Throws a `FormatError` naming the first problem.
  */
 export function loadSchema(schema: BackendSchema): LoadedSchema {
+  const settings = Object.keys(schema.settings ?? {});
+  for (const name of settings) need(identifier.test(name), `setting name "${name}"`);
   const collections = new Map<string, LoadedCollection>();
   for (const [name, spec] of Object.entries(schema.collections)) {
     need(identifier.test(name), `collection name "${name}"`);
@@ -47,11 +49,17 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
     }
     collections.set(name, { name, spec, fieldNames });
   }
-  const known = (collection: string, field: string) => {
-    const c = collections.get(collection);
-    need(c !== undefined, `collection "${collection}"`);
-    need(field in systemColumns || c.fieldNames.includes(field), `field "${collection}.${field}"`);
-  };
+  const known: Known = Object.assign(
+    (collection: string, field: string) => {
+      const c = collections.get(collection);
+      need(c !== undefined, `collection "${collection}"`);
+      need(
+        field in systemColumns || c.fieldNames.includes(field),
+        `field "${collection}.${field}"`,
+      );
+    },
+    { setting: (name: string) => need(settings.includes(name), `setting "${name}"`) },
+  );
   for (const c of collections.values()) {
     const rules = c.spec.rules;
     for (const rule of [...rules.read, ...rules.create, ...rules.delete]) {
@@ -89,11 +97,16 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
   return { configVersion: schema.configVersion, collections, queries };
 }
 
+interface Known {
+  (collection: string, field: string): void;
+  setting(name: string): void;
+}
+
 function checkRule(
   rule: Rule,
   collection: string,
   outer: string | undefined,
-  known: (collection: string, field: string) => void,
+  known: Known,
   oldAllowed: boolean,
 ): void {
   const operand = (o: Operand) => {
@@ -116,6 +129,8 @@ function checkRule(
       checkRule(c.exists.where, c.exists.collection, collection, known, false);
     } else if ("anyOf" in c) {
       c.anyOf.forEach((r) => checkRule(r, collection, outer, known, oldAllowed));
+    } else if ("setting" in c) {
+      known.setting(c.setting);
     }
   }
 }

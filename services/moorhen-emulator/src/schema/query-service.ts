@@ -9,7 +9,7 @@ import type {
   ListQuerySchema,
   ParamSpec,
   PeopleQuerySchema,
-} from "./backend-schema.ts";
+} from "@moorhen/schema";
 import type { LoadedSchema } from "./load-schema.ts";
 import type { PageTokens, PagePosition } from "./page-tokens.ts";
 import {
@@ -19,6 +19,7 @@ import {
   ruleSql,
   rowScope,
   type Scope,
+  type Settings,
   type Sql,
   type SqlValue,
 } from "./sql-conditions.ts";
@@ -54,7 +55,7 @@ export class QueryService {
     private readonly _users: UsersRepository,
     private readonly _schema: LoadedSchema,
     private readonly _tokens: PageTokens,
-    private readonly _settings: { demoApproval: boolean },
+    private readonly _settings: Settings,
   ) {
     this._statements = new Statements(db);
   }

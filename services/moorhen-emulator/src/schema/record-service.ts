@@ -5,7 +5,7 @@ import type { RecordsRepository, StoredRecord } from "../repos/records-repositor
 import { AccessRules } from "./access.ts";
 import { checkCreate, checkPatch } from "./field-validation.ts";
 import type { LoadedCollection, LoadedSchema } from "./load-schema.ts";
-import { columnOf, sqlValue } from "./sql-conditions.ts";
+import { columnOf, sqlValue, type Settings } from "./sql-conditions.ts";
 import { Statements } from "./statements.ts";
 import type { Db } from "../db/database.ts";
 
@@ -25,7 +25,7 @@ export class RecordService {
     db: Db,
     private readonly _records: RecordsRepository,
     private readonly _schema: LoadedSchema,
-    settings: { demoApproval: boolean },
+    settings: Settings,
   ) {
     this._statements = new Statements(db);
     this._rules = new AccessRules(this._statements, settings);

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dataOf, TestBackend, type Answer, type User } from "./helpers.ts";
+import { dataOf, TestBackend, type Answer, type User } from "./app-backend.ts";
 import {
   createRecord,
   createWorld,
@@ -592,7 +592,7 @@ describe("access rules", () => {
 describe("access rules with demo approval off", () => {
   let strict: TestBackend;
   beforeAll(async () => {
-    strict = await TestBackend.start({ demoApproval: false });
+    strict = await TestBackend.start({ settings: { demoApproval: false } });
   });
   afterAll(() => strict.close());
 
