@@ -15,8 +15,12 @@ export type Scalar = string | number | boolean;
 export type FieldType =
   | {
       readonly type: "string";
-      /** Longest value, in UTF-16 code units (JavaScript's `length`), so clients can count the same way. */
-      readonly maxLength?: number;
+      /**
+       * Longest value, in UTF-16 code units (JavaScript's `length`), so a
+       * generated client can give its text fields the same limit. Every text
+       * field has one: the backend refuses longer values.
+       */
+      readonly maxLength: number;
     }
   | { readonly type: "integer"; readonly min?: number; readonly max?: number }
   | { readonly type: "number" }

@@ -185,7 +185,7 @@ describe("loading a backend schema", () => {
           configVersion: 1,
           collections: {
             note: {
-              fields: { text: { type: "string" } },
+              fields: { text: { type: "string", maxLength: 100 } },
               rules: { read: [rule], create: [], update: [], delete: [] },
             },
           },

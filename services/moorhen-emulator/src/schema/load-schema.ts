@@ -46,6 +46,15 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
     const fieldNames = Object.keys(spec.fields);
     for (const field of fieldNames) {
       need(identifier.test(field) && !(field in systemColumns), `field "${name}.${field}"`);
+      const type = spec.fields[field];
+      if (type?.type === "string") {
+        // Every text field is limited, so no caller can fill the store through one.
+        const max = type.maxLength as number | undefined;
+        need(
+          max !== undefined && Number.isSafeInteger(max) && max > 0,
+          `maxLength of "${name}.${field}"`,
+        );
+      }
     }
     collections.set(name, { name, spec, fieldNames });
   }
