@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { RunningEmulator } from "@moorhen/emulator";
-import { startEmulator } from "@moorhen/emulator";
+import { startAppEmulator } from "@brzolet/mhn-app/backend/emulator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, serveBuilt } from "./support/index.ts";
 import type { Phone, ServedPage } from "./support/index.ts";
@@ -14,7 +14,7 @@ describe("the auth event stream in a browser page", () => {
     served = await serveBuilt({
       configFile: fileURLToPath(new URL("./pages/auth-events/vite.config.ts", import.meta.url)),
     });
-    emulator = await startEmulator({
+    emulator = await startAppEmulator({
       port: 0,
       memory: true,
       allowedOrigins: [new URL(served.url).origin],

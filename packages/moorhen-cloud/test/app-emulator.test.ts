@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { developmentApiKey } from "@brzolet/mhn-app/backend";
 import type { RunningEmulator } from "@moorhen/emulator";
-import { startEmulator } from "@moorhen/emulator";
+import { startAppEmulator } from "@brzolet/mhn-app/backend/emulator";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MoorhenCloud, withHttpSender } from "../src/app.ts";
 import { createPlatformBlobStore } from "../src/persistence/platform-blob-store.ts";
@@ -18,7 +18,7 @@ let debugLines: string[];
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "mhn-app-emulator-"));
   vi.stubEnv("MHN_DATA_DIR", folder);
-  emulator = await startEmulator({ port: 0, memory: true, refreshGraceSeconds: 0 });
+  emulator = await startAppEmulator({ port: 0, memory: true, refreshGraceSeconds: 0 });
 });
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { developmentApiKey } from "@brzolet/mhn-app/backend";
+import { testApiKey } from "./support/test-schema.ts";
 import { apiVersion } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dataOf, TestBackend, type User } from "./helpers.ts";
@@ -49,7 +49,7 @@ class EventStream {
 async function open(token: string | undefined, headers: Record<string, string> = {}) {
   const response = await fetch(backend.emulator.baseUrl + "/v1/auth/events", {
     headers: {
-      "MHN-Api-Key": developmentApiKey,
+      "MHN-Api-Key": testApiKey,
       "MHN-Version": apiVersion,
       Accept: "text/event-stream",
       ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
