@@ -145,6 +145,8 @@ export const registration: CollectionSchema = {
     ],
     delete: [[isCaller("createdBy")]],
   },
+  // A verified driver's token says so: becoming or ceasing to be verified changes the owner's claims.
+  claimsRevision: [{ field: "status", values: ["verified"], user: "createdBy" }],
 };
 
 /** A user's phone number. */

@@ -61,7 +61,19 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
     idempotency.purge(config.now());
     const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
     const records = new RecordsRepository(db, schema, config.now);
-    const recordService = new RecordService({ db, records, schema, settings: config.settings });
+    const recordService = new RecordService({
+      db,
+      records,
+      schema,
+      settings: config.settings,
+      claims: {
+        raise(userId) {
+          const revision = users.raiseClaimsRevision(userId);
+          if (revision === undefined) return;
+          records.afterCommit(() => authEvents.claimsUpdated(userId, revision));
+        },
+      },
+    });
     const queryService = new QueryService({
       db,
       records,
