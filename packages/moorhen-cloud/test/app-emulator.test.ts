@@ -130,4 +130,43 @@ describe("the client through MoorhenCloud.instance against the emulator", () => 
     );
     listening.cancel();
   });
+
+  it("refreshes within 2 s when a registration becoming verified raises the claims revision", async () => {
+    const client = await MoorhenCloud.initialize({
+      apiKey: developmentApiKey,
+      baseUrl: emulator.baseUrl,
+    });
+    const listening = client.auth.authStateChanges().listen(() => undefined);
+    await client.auth.signUpWithEmail(unique("driver"), password, { displayName: "Vozač" });
+    expect(client.auth.claimsRevision).toBe(0);
+    const registrations = client.database.collection("registration");
+    const registration = await registrations.create({
+      vehicleModel: "Škoda Octavia",
+      plate: "BG-123-AA",
+      homeAddress: "Bulevar 1",
+      status: "review",
+      online: false,
+    });
+    expect(client.auth.claimsRevision).toBe(0);
+    const tokenBefore = await client.auth.getAccessToken();
+    const refreshed = new Promise<void>((resolve) => {
+      const subscription = client.auth.authStateChanges().listen(() => {
+        if (client.auth.claimsRevision !== 1) return;
+        queueMicrotask(() => subscription.cancel());
+        resolve();
+      });
+    });
+    const startedMs = Date.now();
+    await registrations.update(registration.id, { status: "verified" }, registration.version);
+    await refreshed;
+    expect(Date.now() - startedMs).toBeLessThan(2000);
+    const token = await client.auth.getAccessToken();
+    expect(token).not.toBe(tokenBefore);
+    const payload = JSON.parse(
+      Buffer.from(token!.split(".")[1]!, "base64url").toString("utf8"),
+    ) as { crev: number };
+    expect(payload.crev).toBe(1);
+    expect(client.auth.realtimeIdentity.endsWith(":1")).toBe(true);
+    listening.cancel();
+  });
 });
