@@ -157,7 +157,7 @@ describe("the client through MoorhenCloud.instance against the emulator", () => 
       });
     });
     const startedMs = Date.now();
-    await registrations.update(registration.id, { status: "verified" }, registration.version);
+    await registrations.update(registration.id, { status: "verified" });
     await refreshed;
     expect(Date.now() - startedMs).toBeLessThan(2000);
     const token = await client.auth.getAccessToken();
