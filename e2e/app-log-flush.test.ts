@@ -136,7 +136,13 @@ describe("app logs in a closing page", () => {
 
     const closing = await collector.delivery(1);
     expect(closing.names).toEqual(["GET /v1/last"]);
-    // The browser still waits for the answer of the page that is gone.
+    // By the time another page has loaded, the browser has dropped every
+    // ordinary request of the closed one; a request that outlives its page is
+    // still waiting for the answer.
+    const next = await phone.context.newPage();
+    await next.goto(served.url);
+    await next.waitForFunction(() => "pageLogs" in window);
+    await next.close();
     collector.release();
     expect(await closing.outcome).toBe("answered");
     expect(collector.deliveries).toHaveLength(2);
