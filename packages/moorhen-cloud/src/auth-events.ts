@@ -14,6 +14,7 @@ import type { MHNBackoff } from "./backoff.ts";
 import { backoffCeilingMs } from "./backoff.ts";
 import type { MHNClock } from "./clock.ts";
 import { systemClock } from "./clock.ts";
+import { discardBody } from "./http/discard-body.ts";
 import { refusedForGood } from "./http/retry-policy.ts";
 
 /** What the auth event loop needs from the pipeline (`HttpCore`). */
@@ -200,14 +201,5 @@ class EventLoop {
       // Only a cancelled owner ends these waits early.
       return false;
     }
-  }
-}
-
-/** Cancels the body of a response that nobody will read. */
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => undefined);
-  } catch {
-    // A locked body: nothing more to release.
   }
 }

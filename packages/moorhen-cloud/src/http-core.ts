@@ -10,6 +10,7 @@ import {
 import type { JsonObject } from "@moorhen/cloud-core";
 import { secureRandom, systemClock } from "./clock.ts";
 import type { MHNClock, MHNRandom } from "./clock.ts";
+import { discardBody } from "./http/discard-body.ts";
 import { newIdempotencyKey } from "./http/idempotency-key.ts";
 import { commonHeaders } from "./http/common-headers.ts";
 import { _readBody } from "./http/read-body.ts";
@@ -340,15 +341,6 @@ function callerIdempotencyKey(
     if (name.toLowerCase() === "idempotency-key") key = value;
   }
   return key;
-}
-
-/** Cancels the body of an answer that nobody will read; any failure of that is moot. */
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => undefined);
-  } catch {
-    // A locked or odd body: nothing more to release.
-  }
 }
 
 function headerRecord(response: Response): Record<string, string> {
