@@ -87,6 +87,20 @@ describe("the backend URL", () => {
     );
   });
 
+  it.each([
+    ["192.168.1.20", "http://192.168.1.20:8790"],
+    ["localhost", "http://localhost:8790"],
+    ["::1", "http://[::1]:8790"],
+    ["", "http://127.0.0.1:8790"],
+  ])("in a page served from %s, emulator mode uses %s", (hostname, expected) => {
+    vi.stubGlobal("location", { hostname });
+    try {
+      expect(create({ apiKey: "pk_x" }, true).baseUrl).toBe(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("ignores the base URL in emulator mode and uses port 8790 on this machine", () => {
     const client = create({ apiKey: "pk_anything", baseUrl: "ftp://ignored" }, true);
     expect(client.baseUrl).toBe("http://127.0.0.1:8790");
