@@ -77,7 +77,7 @@ function setup() {
   };
   const attempts = new AppLogAttemptClient({
     logs: {
-      captureAttempt: (_ms, method, url, status) => attemptLines.push({ method, url, status }),
+      captureAttempt: ({ method, url, status }) => void attemptLines.push({ method, url, status }),
     },
     clock,
   });
