@@ -1,6 +1,7 @@
 import { MHNApiError, MHNConflictError, MHNNetworkError } from "@moorhen/cloud-core";
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { MHNClock } from "../clock.ts";
+import { readBoundedBytes } from "../http/read-body.ts";
 import type { MHNUploadSender } from "./upload-sender.ts";
 
 /** Longest part of a refused transfer's answer that is read and kept. */
@@ -124,23 +125,19 @@ async function drain(response: Response, onChunk: () => void): Promise<void> {
 
 /** The first `excerptLimitBytes` of the body as UTF-8 (malformed sequences replaced); the rest is not read. */
 async function readExcerpt(response: Response, onChunk: () => void): Promise<string> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return "";
-  const excerpt = new Uint8Array(excerptLimitBytes);
-  let length = 0;
+  let bytes: Uint8Array | undefined;
   try {
-    while (length < excerptLimitBytes) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      onChunk();
-      const take = Math.min(value.byteLength, excerptLimitBytes - length);
-      excerpt.set(value.subarray(0, take), length);
-      length += take;
-    }
+    bytes = await readBoundedBytes(response.body, {
+      limitBytes: excerptLimitBytes,
+      keepPrefix: true,
+      race: async (read) => {
+        const chunk = await read;
+        onChunk();
+        return chunk;
+      },
+    });
   } catch {
-    // What arrived before the failure is the excerpt.
-  } finally {
-    reader.cancel().catch(() => undefined);
+    // A body that breaks off gives no excerpt; the status says enough.
   }
-  return new TextDecoder("utf-8", { fatal: false }).decode(excerpt.subarray(0, length));
+  return new TextDecoder("utf-8", { fatal: false }).decode(bytes);
 }
