@@ -27,6 +27,8 @@ export interface RunningEmulator {
    * bytes), or with "stall" never answer; later ones run normally.
    */
   answerNextUploads(...answers: ScriptedUpload[]): void;
+  /** How many stalled transfers the test control holds open now. */
+  heldUploads(): number;
   /** Deletes every stored file of a user (as their account's deletion does); answers how many. */
   deleteFilesOf(userId: string): number;
   /** Stops listening, waits for running requests and closes the database. */
@@ -76,6 +78,7 @@ function running(
     headSeq: () => services.records.headSeq(),
     onChange: (listener) => services.records.onChange(listener),
     answerNextUploads: (...answers) => services.uploadControl.answerNext(...answers),
+    heldUploads: () => services.uploadControl.held,
     deleteFilesOf: (userId) => services.fileRepository.deleteAllOfOwner(userId),
     close: () => {
       closing ??= app.close().then(() => {

@@ -7,6 +7,8 @@ export type ScriptedUpload = number | "stall";
  */
 export class UploadControl {
   private readonly _queue: ScriptedUpload[] = [];
+  /** Stalled transfers whose connection is still open. */
+  held = 0;
 
   /** Queues answers for the next transfers. Statuses must be 200 to 599. */
   answerNext(...answers: ScriptedUpload[]): void {

@@ -92,7 +92,9 @@ export function transferRoutes(deps: { files: FileService; control: UploadContro
           // No answer: the client's own timeout has to notice.
           const socket = request.raw.socket;
           stalled.add(socket);
+          control.held += 1;
           await new Promise((resolve) => socket.once("close", resolve));
+          control.held -= 1;
           stalled.delete(socket);
           return reply;
         }
