@@ -101,12 +101,16 @@ export const migrations: readonly Migration[] = [
         status TEXT NOT NULL,
         received_bytes INTEGER NOT NULL DEFAULT 0,
         overflowed INTEGER NOT NULL DEFAULT 0,
-        bytes BLOB,
         created_at TEXT NOT NULL,
         updated_at TEXT NOT NULL,
         version INTEGER NOT NULL
       );
       CREATE INDEX files_by_owner ON files(owner);
+      -- Apart from the file rows, so that a change of status does not rewrite the bytes.
+      CREATE TABLE file_bytes (
+        file_id TEXT PRIMARY KEY REFERENCES files(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL
+      );
     `,
   },
 ];

@@ -72,15 +72,22 @@ export class FilesRepository {
       `INSERT INTO files (${columns}) VALUES (@id, @collection, @owner, @name, @contentType, @sizeBytes, 'uploading', 0, 0, @createdAt, @createdAt, 1)`,
     );
     this._get = db.prepare<[string], Row>(`SELECT ${columns} FROM files WHERE id = ?`);
-    this._bytes = db.prepare<[string], { bytes: Buffer | null }>(
-      "SELECT bytes FROM files WHERE id = ? AND status = 'ready'",
+    this._bytes = db.prepare<[string], { bytes: Buffer }>(
+      "SELECT b.bytes FROM file_bytes b JOIN files f ON f.id = b.file_id WHERE b.file_id = ? AND f.status = 'ready'",
     );
-    this._receive = db.prepare(
-      "UPDATE files SET bytes = ?, received_bytes = ?, overflowed = 0 WHERE id = ? AND status = 'uploading'",
+    const keepBytes = db.prepare(
+      "INSERT INTO file_bytes (file_id, bytes) VALUES (?, ?) ON CONFLICT (file_id) DO UPDATE SET bytes = excluded.bytes",
     );
-    this._overflow = db.prepare(
-      "UPDATE files SET bytes = NULL, received_bytes = 0, overflowed = 1 WHERE id = ? AND status = 'uploading'",
+    const dropBytes = db.prepare("DELETE FROM file_bytes WHERE file_id = ?");
+    const counted = db.prepare(
+      "UPDATE files SET received_bytes = ?, overflowed = ? WHERE id = ? AND status = 'uploading'",
     );
+    this._receive = db.transaction((id: string, bytes: Buffer) => {
+      if (counted.run(bytes.byteLength, 0, id).changes === 1) keepBytes.run(id, bytes);
+    });
+    this._overflow = db.transaction((id: string) => {
+      if (counted.run(0, 1, id).changes === 1) dropBytes.run(id);
+    });
     this._ready = db.prepare(
       "UPDATE files SET status = 'ready', updated_at = ?, version = version + 1 WHERE id = ? AND status = 'uploading'",
     );
@@ -107,19 +114,19 @@ export class FilesRepository {
     return row === undefined ? undefined : fromRow(row);
   }
 
-  /** The bytes of a ready file, or undefined. */
+  /** The bytes of a ready file (none kept: undefined, as for an unknown file). */
   bytes(id: string): Buffer | undefined {
-    return this._bytes.get(id)?.bytes ?? undefined;
+    return this._bytes.get(id)?.bytes;
   }
 
   /** Keeps what a transfer delivered, replacing an earlier transfer's bytes. */
   receive(id: string, bytes: Buffer): void {
-    this._receive.run(bytes, bytes.byteLength, id);
+    this._receive(id, bytes);
   }
 
   /** Notes a transfer that went past the declared size; its bytes are not kept. */
   overflow(id: string): void {
-    this._overflow.run(id);
+    this._overflow(id);
   }
 
   /** Marks an uploading file ready; false when it was not uploading. */
