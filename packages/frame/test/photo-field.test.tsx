@@ -269,4 +269,66 @@ describe("FramePhotoField", () => {
     expect(screen.queryByTestId("photo-sheet")).toBeNull();
     expect(screen.getByTestId("photo-status").textContent).toBe("Uploading…");
   });
+
+  it.each([
+    ["photo-choose", "Your photos didn't open. Try again.", null],
+    [
+      "photo-take",
+      "The camera didn't open. Let the app use it in your settings, then try again.",
+      "environment",
+    ],
+  ])(
+    "tells of a %s pick that fails and leaves the controller as it was",
+    async (row, text, capture) => {
+      const { upload, runs } = manualUpload();
+      const field = mount(new FramePhotoController({ upload }));
+      await act(async () => {
+        fireEvent.click(field);
+        await Promise.resolve();
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByTestId(row));
+        await Promise.resolve();
+      });
+      const input = document.querySelector<HTMLInputElement>("input[data-frame-photo-input]")!;
+      expect(input.getAttribute("capture")).toBe(capture);
+      const broken = {
+        name: "IMG_3.jpg",
+        arrayBuffer: () => Promise.reject(new Error("unreadable")),
+      };
+      Object.defineProperty(input, "files", { value: [broken] });
+      await act(async () => {
+        fireEvent.change(input);
+        await Promise.resolve();
+        await Promise.resolve();
+      });
+      expect(screen.getByRole("status").textContent).toBe(text);
+      expect(runs).toHaveLength(0);
+      expect(document.querySelector("input[data-frame-photo-input]")).toBeNull();
+    },
+  );
+
+  it("uploads the picked file named and typed from its name", async () => {
+    const { upload, runs } = manualUpload();
+    const field = mount(new FramePhotoController({ upload }));
+    await act(async () => {
+      fireEvent.click(field);
+      await Promise.resolve();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("photo-choose"));
+      await Promise.resolve();
+    });
+    const input = document.querySelector<HTMLInputElement>("input[data-frame-photo-input]")!;
+    const picked = { name: "IMG_1.HEIF", arrayBuffer: () => Promise.resolve(new ArrayBuffer(4)) };
+    Object.defineProperty(input, "files", { value: [picked] });
+    await act(async () => {
+      fireEvent.change(input);
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(runs[0]?.photo.name).toBe("IMG_1.HEIF");
+    expect(runs[0]?.photo.type).toBe("image/heic");
+    expect(runs[0]?.photo.bytes.byteLength).toBe(4);
+  });
 });
