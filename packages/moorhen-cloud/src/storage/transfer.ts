@@ -84,7 +84,9 @@ export async function transfer(options: TransferOptions): Promise<void> {
       response.status,
     );
   } catch (failure) {
-    throw asTransferFailure(controller.signal.aborted ? stalled : failure);
+    // A refusal read in full stays itself even if the timer fired meanwhile.
+    const stalledNow = controller.signal.aborted && !(failure instanceof MHNApiError);
+    throw asTransferFailure(stalledNow ? stalled : failure);
   } finally {
     cancelTimer?.();
   }
