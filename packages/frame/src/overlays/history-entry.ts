@@ -3,6 +3,9 @@ import { useEffect, useRef } from "react";
 /** The member of `history.state` that lists the modal overlays open on an entry. */
 const overlaysKey = "frameOverlays";
 
+/** Longest wait for the browser's step back before a release settles anyway. */
+const releaseFallbackMs = 1000;
+
 function openOn(state: unknown): readonly number[] {
   const ids: unknown = (state as Record<string, unknown> | null)?.[overlaysKey];
   return Array.isArray(ids) ? (ids as number[]) : [];
@@ -53,7 +56,13 @@ export function useHistoryEntry(id: number, onBack: () => void): HistoryEntry {
       // Only the entry on top is taken back; below another one, history is left alone.
       if (openOn(history.state).at(-1) !== id) return Promise.resolve();
       return new Promise<void>((resolve) => {
-        window.addEventListener("popstate", () => resolve(), { once: true });
+        // Should the browser never report the step back, the caller still gets its result.
+        const fallback = setTimeout(resolve, releaseFallbackMs);
+        const done = () => {
+          clearTimeout(fallback);
+          resolve();
+        };
+        window.addEventListener("popstate", done, { once: true });
         history.back();
       });
     },
