@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import {
   FrameApp,
   FramePhotoController,
@@ -216,11 +216,10 @@ describe("FramePhotoField", () => {
       await Promise.resolve();
     });
     expect(screen.getByTestId("photo-sheet").textContent).toContain("Remove photo");
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("photo-remove"));
-      await Promise.resolve();
-    });
-    expect(controller.value).toBeUndefined();
+    act(() => void fireEvent.click(screen.getByTestId("photo-remove")));
+    // The sheet's result settles once its history entry is released.
+    await waitFor(() => expect(controller.value).toBeUndefined());
+    expect(screen.getByTestId("photo-status").textContent).toBe("Take a photo or choose one");
   });
 
   it("opens a sheet without Remove photo when there is nothing to remove", async () => {
