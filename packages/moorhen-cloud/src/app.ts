@@ -18,6 +18,7 @@ import { MHNRetryPolicy } from "./http/retry-policy.ts";
 import { createPlatformBlobStore } from "./persistence/platform-blob-store.ts";
 import { MHNRefreshLock } from "./session/refresh-lock.ts";
 import { MHNSessionStorage } from "./session/session-storage.ts";
+import { MHNStorage } from "./storage.ts";
 
 /** The library's version, reported with every app-log batch. */
 export const sdkVersion = "0.9.0";
@@ -62,6 +63,8 @@ export class MoorhenCloud {
   readonly auth: MHNAuth;
   /** Records, named queries and aggregates. */
   readonly database: MHNDatabase;
+  /** File uploads and download links. */
+  readonly storage: MHNStorage;
   /** The validated backend URL. */
   readonly baseUrl: string;
   /** The storage scope that names every persisted thing of this client. */
@@ -70,11 +73,13 @@ export class MoorhenCloud {
   private constructor(parts: {
     auth: MHNAuth;
     database: MHNDatabase;
+    storage: MHNStorage;
     baseUrl: string;
     storageScope: string;
   }) {
     this.auth = parts.auth;
     this.database = parts.database;
+    this.storage = parts.storage;
     this.baseUrl = parts.baseUrl;
     this.storageScope = parts.storageScope;
   }
@@ -151,8 +156,8 @@ export class MoorhenCloud {
     const sender = installedSenders.at(-1) ?? fetchSender;
     const transport = new HttpAppLogTransport({ sender, baseUrl: () => baseUrl, apiKey });
     const enabled = !appLogHooksSuppressed();
-    // The app logs exist before auth does; until then nobody is signed in.
-    const wired: { auth?: MHNAuth } = {};
+    // The app logs exist before auth does (nobody is signed in until then), auth before storage.
+    const wired: { auth?: MHNAuth; storage?: MHNStorage } = {};
     const appLogs = new MHNAppLogs({
       transport,
       context: () => _appLogContext(options.build),
@@ -174,17 +179,19 @@ export class MoorhenCloud {
       lock: MHNRefreshLock.forScope(scope),
       onSessionCleared: async () => {
         await queryCache.clear();
-        // The download-link cache of the storage service is cleared here once it exists.
+        wired.storage?.clearUrlCache();
       },
       startEvents: authEventsStarter({ core }),
     });
     wired.auth = auth;
     if (enabled) installAppLogHooks(appLogs);
+    const storage = new MHNStorage({ core, attempts, logs: appLogs });
+    wired.storage = storage;
     const database = new MHNDatabase({
       core,
       queryCache,
       userId: () => auth.currentUser?.id,
     });
-    return new MoorhenCloud({ auth, database, baseUrl, storageScope: scope });
+    return new MoorhenCloud({ auth, database, storage, baseUrl, storageScope: scope });
   }
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { CSSProperties, ReactElement } from "react";
+import { MoorhenCloud } from "../app.ts";
 import { BrokenImageIcon } from "./broken-image-icon.tsx";
 
 /** What `MHNImage` needs of the storage service (`MHNStorage` has it). */
@@ -28,6 +29,11 @@ export interface MHNImageProps {
 /** The placeholder's fill: black at 8 % (0x14000000). */
 export const placeholderColor = "rgba(0, 0, 0, 0.0784)";
 
+/** The storage service of the registered client; throws before initialization. */
+function instanceStorage(): MHNImageStorage {
+  return MoorhenCloud.instance.storage;
+}
+
 type Link =
   | { readonly state: "pending" }
   | { readonly state: "failed" }
@@ -41,7 +47,7 @@ type Link =
  */
 export function MHNImage(props: MHNImageProps): ReactElement {
   const { fileId, fit = "cover" } = props;
-  const storageOf = props.storage;
+  const storageOf = props.storage ?? instanceStorage;
   const [link, setLink] = useState<Link>({ state: "pending" });
   const [loaded, setLoaded] = useState(false);
   const [broken, setBroken] = useState(false);
@@ -56,7 +62,7 @@ export function MHNImage(props: MHNImageProps): ReactElement {
     setLoaded(false);
     let pending: Promise<string>;
     try {
-      pending = storageOf!().getDownloadUrl(fileId, forceRefresh);
+      pending = storageOf().getDownloadUrl(fileId, forceRefresh);
     } catch {
       setLink({ state: "failed" });
       return;
@@ -97,7 +103,7 @@ export function MHNImage(props: MHNImageProps): ReactElement {
       reported.current = true;
       const error = new Error("A stored image failed to load after a fresh link.");
       try {
-        storageOf!().reportImageFailure(error, error.stack);
+        storageOf().reportImageFailure(error, error.stack);
       } catch {
         // Reporting never disturbs the screen.
       }
