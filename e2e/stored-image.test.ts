@@ -108,10 +108,18 @@ describe("MHNImage in a browser page", () => {
     await phone.page.emulateMedia({ colorScheme: "dark" });
     await saveScreenshot(phone.page, "stored-image-broken-dark");
     await phone.page.emulateMedia({ colorScheme: "light" });
-    const imageLines = async (): Promise<number> =>
+    const imageLines = (): number =>
       emulator
         .appLogBatches(50)
         .flatMap((batch) => JSON.stringify(batch).match(/An image did not load/g) ?? []).length;
     await expect.poll(imageLines, { timeout: 10_000 }).toBe(1);
+    // Renders after that first delivery, then another failure: its batch must bring no image line.
+    await phone.page.evaluate((shown) => window.storedImagePage.show(shown, 3), ids);
+    const batches = emulator.appLogBatches(50).length;
+    await phone.page.evaluate(() => window.storedImagePage.failRequest());
+    await expect
+      .poll(() => emulator.appLogBatches(50).length, { timeout: 10_000 })
+      .toBe(batches + 1);
+    expect(imageLines()).toBe(1);
   });
 });

@@ -17,6 +17,8 @@ export interface StoredImagePage {
   looks(): (string | null)[];
   /** How many download links were asked of the backend so far. */
   linkRequests(): number;
+  /** Sends a request that the backend refuses (a failure for the app logs). */
+  failRequest(): Promise<void>;
 }
 
 declare global {
@@ -61,4 +63,10 @@ window.storedImagePage = {
   looks: () =>
     [...document.querySelectorAll("[data-mhn-image]")].map((e) => e.getAttribute("data-mhn-image")),
   linkRequests: () => linkRequests,
+  async failRequest() {
+    await MoorhenCloud.instance.database
+      .collection("noSuchCollection")
+      .create({})
+      .catch(() => undefined);
+  },
 };
