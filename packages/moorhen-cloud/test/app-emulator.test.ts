@@ -74,6 +74,34 @@ describe("the client through MoorhenCloud.instance against the emulator", () => 
     expect(await cache.list()).toHaveLength(0);
   });
 
+  it("uploads, links, and forgets the links when another user signs in", async () => {
+    const linkRequests: string[] = [];
+    const client = await withHttpSender(
+      (url, init) => {
+        if (url.endsWith("/downloadUrl")) linkRequests.push(url);
+        return fetch(url, init);
+      },
+      () => MoorhenCloud.initialize({ apiKey: developmentApiKey, baseUrl: emulator.baseUrl }),
+    );
+    const { auth, storage } = MoorhenCloud.instance;
+    const first = unique("uploader");
+    const second = unique("other");
+    await auth.signUpWithEmail(second, password, {});
+    await auth.signUpWithEmail(first, password, {});
+    const bytes = new TextEncoder().encode("a small photo");
+    const file = await storage.upload(bytes, "image/jpeg", "photo.jpg");
+    const url = await storage.getDownloadUrl(file.id);
+    expect(await storage.getDownloadUrl(file.id)).toBe(url);
+    expect(linkRequests).toHaveLength(1);
+    const downloaded = await fetch(url);
+    expect(new Uint8Array(await downloaded.arrayBuffer())).toEqual(bytes);
+    await auth.signInWithEmail(second, password);
+    await auth.signInWithEmail(first, password);
+    await storage.getDownloadUrl(file.id);
+    expect(linkRequests).toHaveLength(2);
+    expect(client.storage).toBe(storage);
+  });
+
   it("restores the stored session at the next start", async () => {
     const client = await MoorhenCloud.initialize({
       apiKey: developmentApiKey,
