@@ -66,6 +66,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   const recordOutcome = installIdempotency(app, {
     store: services.idempotency,
     auth: services.auth,
+    fingerprints: services.fingerprints,
     now: config.now,
   });
   if (config.log) {

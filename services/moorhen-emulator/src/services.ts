@@ -28,6 +28,8 @@ export interface Services {
   tokens: TokenService;
   auth: AuthService;
   idempotency: IdempotencyRepository;
+  /** Keyed fingerprints of mutations for their idempotency keys. */
+  fingerprints: Signer;
   appLogs: AppLogsRepository;
   records: RecordsRepository;
   recordService: RecordService;
@@ -78,6 +80,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       tokens,
       auth,
       idempotency,
+      fingerprints: new Signer(keys.secret, "request-fingerprint"),
       appLogs,
       records,
       recordService,

@@ -87,4 +87,9 @@ export const migrations: readonly Migration[] = [
         SELECT id, previous_refresh_hash FROM sessions WHERE previous_refresh_hash IS NOT NULL;
     `,
   },
+  {
+    version: 3,
+    description: "stored outcomes lose their unkeyed fingerprints, which a dictionary could invert",
+    sql: `DELETE FROM idempotency;`,
+  },
 ];

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthService } from "../auth/auth-service.ts";
 import { refuse } from "../refusals.ts";
 import type { IdempotencyRepository } from "../repos/idempotency-repository.ts";
-import { sha256Hex } from "../sealed-box.ts";
+import type { Signer } from "../sealed-box.ts";
 import { checkSession, headerText } from "./common-hooks.ts";
 import type { RequestState } from "./request-state.ts";
 
@@ -19,7 +19,13 @@ const keepMs = 24 * 60 * 60 * 1000;
  */
 export function installIdempotency(
   app: FastifyInstance,
-  deps: { store: IdempotencyRepository; auth: AuthService; now: () => number },
+  deps: {
+    store: IdempotencyRepository;
+    auth: AuthService;
+    /** Keyed MAC of the request's form, so a stored fingerprint gives up nothing of a body (passwords). */
+    fingerprints: Signer;
+    now: () => number;
+  },
 ): OutcomeRecorder {
   const running = new Set<string>();
   const storedEarly = new WeakSet<FastifyRequest>();
@@ -40,7 +46,7 @@ export function installIdempotency(
     const key = headerText(request, "idempotency-key");
     if (key === undefined || !keyPattern.test(key)) refuse("idempotencyKeyMissing");
     const callerKey = request.mhn.claims?.userId ?? "anon:" + request.mhn.apiKey;
-    const fingerprint = sha256Hex(
+    const fingerprint = deps.fingerprints.sign(
       [
         request.method,
         request.url,
