@@ -16,6 +16,7 @@ const keepMs = 24 * 60 * 60 * 1000;
  * for 24 hours and replayed with "mhn-idempotency-stored: true"; the same key
  * with another request is refused; a repeat while the first runs gets 409
  * with Retry-After. Transient refusals are not stored, so a retry can succeed.
+ * Anonymous callers are told apart by the route's scope (`anonymous`).
  */
 export function installIdempotency(
   app: FastifyInstance,
@@ -45,7 +46,18 @@ export function installIdempotency(
     }
     const key = headerText(request, "idempotency-key");
     if (key === undefined || !keyPattern.test(key)) refuse("idempotencyKeyMissing");
-    const callerKey = request.mhn.claims?.userId ?? "anon:" + request.mhn.apiKey;
+    const anonymous = request.routeOptions.config.anonymous;
+    const callerKey =
+      request.mhn.claims?.userId ??
+      "anon:" +
+        deps.fingerprints.sign(
+          [
+            "scope",
+            request.mhn.apiKey,
+            request.routeOptions.url ?? "",
+            anonymous?.scope(request) ?? "",
+          ].join("\n"),
+        );
     const fingerprint = deps.fingerprints.sign(
       [
         request.method,
@@ -57,8 +69,11 @@ export function installIdempotency(
     const slot = slotOf(callerKey, key);
     if (running.has(slot)) refuse("idempotencyKeyInUse", { retryAfterSeconds: 1 });
     const stored = deps.store.get(callerKey, key, deps.now());
-    if (stored !== undefined) {
-      if (stored.fingerprint !== fingerprint) refuse("idempotencyKeyReused");
+    if (stored !== undefined && stored.fingerprint !== fingerprint) {
+      anonymous?.onReused?.(request);
+      refuse("idempotencyKeyReused");
+    }
+    if (stored !== undefined && (anonymous?.mayReplay?.(request, stored) ?? true)) {
       const type = stored.status >= 400 ? "application/problem+json" : "application/json";
       return reply
         .code(stored.status)
