@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { TestBackend } from "./helpers.ts";
+import { rideFields } from "./world.ts";
 
 const roots: string[] = [];
 afterAll(() => {
@@ -19,17 +20,19 @@ function freshDataDir(): string {
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
-function storedFingerprints(dataDir: string): string[] {
+function storedOutcomes(dataDir: string): { key: string; fingerprint: string }[] {
   const db = new Database(join(dataDir, "emulator.sqlite"), { readonly: true });
   try {
-    const rows = db.prepare("SELECT fingerprint FROM idempotency").all() as {
+    return db.prepare("SELECT key, fingerprint FROM idempotency ORDER BY key").all() as {
+      key: string;
       fingerprint: string;
     }[];
-    return rows.map((row) => row.fingerprint);
   } finally {
     db.close();
   }
 }
+
+const storedFingerprints = (dataDir: string) => storedOutcomes(dataDir).map((r) => r.fingerprint);
 
 /** Every unkeyed digest of the texts a fingerprint could have been made of. */
 function dictionary(texts: string[]): Set<string> {
@@ -103,5 +106,37 @@ describe("data at rest", () => {
     for (const fingerprint of [...a, ...b]) expect(digests.has(fingerprint)).toBe(false);
     // Keyed per data directory: the same requests fingerprint apart elsewhere.
     expect(a.filter((fingerprint) => b.includes(fingerprint))).toEqual([]);
+  });
+
+  it("purges expired stored outcomes while it runs, on its own clock", async () => {
+    const dataDir = freshDataDir();
+    let clock = Date.parse("2026-09-01T10:00:00Z");
+    const backend = await TestBackend.start({
+      memory: false,
+      dataDir,
+      now: () => clock,
+      accessTokenTtlSeconds: 3 * 24 * 60 * 60,
+    });
+    const hourMs = 60 * 60 * 1000;
+    try {
+      const user = await backend.signUp("Cistac", "longenough");
+      const ride = (key: string) =>
+        backend.call("/v1/records/ride", { token: user.token, body: rideFields(), key });
+      await ride("KEY-A");
+      clock += 23 * hourMs;
+      await ride("KEY-B");
+      clock += hourMs - 1;
+      await ride("KEY-C");
+      // A millisecond before its 24 hours are up, KEY-A is still kept.
+      expect(storedOutcomes(dataDir).filter((r) => r.key === "KEY-A")).toHaveLength(1);
+      clock += 60_001;
+      await backend.call("/v1/auth/token/refresh", {
+        body: { refreshToken: user.refreshToken },
+        key: "KEY-D",
+      });
+      expect(storedOutcomes(dataDir).map((r) => r.key)).toEqual(["KEY-B", "KEY-C", "KEY-D"]);
+    } finally {
+      await backend.close();
+    }
   });
 });

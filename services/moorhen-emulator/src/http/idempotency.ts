@@ -31,13 +31,15 @@ export function installIdempotency(
   const running = new Set<string>();
   const storedEarly = new WeakSet<FastifyRequest>();
   const slotOf = (caller: string, key: string) => caller + "\n" + key;
-  const store = (pending: PendingOutcome, status: number, body: string) =>
+  const store = (pending: PendingOutcome, status: number, body: string) => {
+    const nowMs = deps.now();
     deps.store.put(
       pending.callerKey,
       pending.key,
       { fingerprint: pending.fingerprint, status, body },
-      deps.now() + keepMs,
+      { nowMs, expiresAtMs: nowMs + keepMs },
     );
+  };
 
   app.addHook("preHandler", async (request, reply) => {
     if (request.routeOptions.config.mutation !== true) {
