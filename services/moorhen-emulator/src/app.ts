@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { installCommonHooks } from "./http/common-hooks.ts";
 import { installIdempotency } from "./http/idempotency.ts";
 import { installJsonBodyParser } from "./http/json-body.ts";
+import { RateLimiter } from "./http/rate-limit.ts";
 import { answerFrameworkError, installProblemHandler } from "./http/problem-handler.ts";
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
@@ -88,7 +89,12 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   );
   await app.register(queriesRoutes(services.queryService), { prefix: "/v1/queries" });
   await app.register(
-    appLogsRoutes({ store: services.appLogs, collect: config.collectAppLogs, now: config.now }),
+    appLogsRoutes({
+      store: services.appLogs,
+      collect: config.collectAppLogs,
+      limiter: new RateLimiter(config.appLogRateLimit, config.now),
+      now: config.now,
+    }),
     { prefix: "/v1/appLogs" },
   );
   return app;

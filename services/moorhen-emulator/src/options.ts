@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { backendSchema, developmentApiKey } from "@brzolet/mhn-app/backend";
+import type { RatePace } from "./http/rate-limit.ts";
 import type { BackendSchema } from "./schema/backend-schema.ts";
 
 /** Options of `startEmulator`. Every member is optional. */
@@ -26,6 +27,8 @@ export interface EmulatorOptions {
   allowedOrigins?: string[];
   /** Print one line per request to stdout. Default false. */
   log?: boolean;
+  /** Log batches accepted per API key and client address. Default 10 per second, bursts of 60. */
+  appLogRateLimit?: RatePace;
   /** The backend schema to serve. Default: the app's schema from apps/mhn-app/backend. */
   schema?: BackendSchema;
   /** Failed sign-ins in a row that lock an account. Default 5. */
@@ -53,6 +56,7 @@ export interface EmulatorConfig {
   apiKeys: string[];
   allowedOrigins: string[];
   log: boolean;
+  appLogRateLimit: RatePace;
   schema: BackendSchema;
   lockoutThreshold: number;
   lockoutSeconds: number;
@@ -89,6 +93,7 @@ export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
     apiKeys: options.apiKeys ?? [developmentApiKey],
     allowedOrigins: options.allowedOrigins ?? defaultAllowedOrigins,
     log: options.log ?? false,
+    appLogRateLimit: options.appLogRateLimit ?? { perSecond: 10, burst: 60 },
     schema: options.schema ?? backendSchema,
     lockoutThreshold: options.lockoutThreshold ?? 5,
     lockoutSeconds: options.lockoutSeconds ?? 900,

@@ -135,6 +135,13 @@ export const refusals = {
     "Wait for the time in Retry-After, then sign in again.",
     "afterBackoff",
   ),
+  rateLimited: spec(
+    "rateLimited",
+    429,
+    "This client sends faster than the backend accepts.",
+    "Wait for the time in Retry-After, then send again.",
+    "afterBackoff",
+  ),
   weakPassword: spec(
     "weakPassword",
     400,
