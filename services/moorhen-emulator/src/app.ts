@@ -1,6 +1,8 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { installCommonHooks } from "./http/common-hooks.ts";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { answerClientError } from "./http/client-errors.ts";
+import { installCommonHooks, installRequestIdHook } from "./http/common-hooks.ts";
 import { installIdempotency } from "./http/idempotency.ts";
 import { installJsonBodyParser } from "./http/json-body.ts";
 import { RateLimiter } from "./http/rate-limit.ts";
@@ -24,8 +26,9 @@ const exposedHeaders = [
 ];
 
 /**
- * The emulator's Fastify app, in a fixed order: external plugins (CORS), the
- * common hooks and error handler over the services, then the routes by prefix.
+ * The emulator's Fastify app, in a fixed order: the error handler and the
+ * request-id hook, CORS, the common hooks over the services, then the routes
+ * by prefix.
  */
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const { config } = services;
@@ -38,8 +41,18 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     // Longer than any record id or name the routes accept, so those get the routes' own refusals.
     routerOptions: { maxParamLength: 256 },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // A missing Host is refused as a problem document by the request-id hook instead.
+    http: { requireHostHeader: false },
+  });
+  // Node answers an unknown Expect with a bare 417; the request is served as without it.
+  app.server.on("checkExpectation", (request: IncomingMessage, response: ServerResponse) => {
+    app.server.emit("request", request, response);
   });
 
+  // Before CORS, so its preflight route answers with problem documents too.
+  installProblemHandler(app, config.log);
+  installRequestIdHook(app);
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PATCH", "DELETE"],
@@ -58,7 +71,6 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   // JSON only: a text body is refused as an unsupported media type.
   app.removeContentTypeParser("text/plain");
   installJsonBodyParser(app);
-  installProblemHandler(app, config.log);
   installCommonHooks(app, {
     apiKeys: new Set(config.apiKeys),
     tokens: services.tokens,

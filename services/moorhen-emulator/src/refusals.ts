@@ -38,6 +38,12 @@ export const refusals = {
     "The request body has an unsupported content type.",
     "Send JSON with Content-Type application/json.",
   ),
+  requestTimeout: spec(
+    "malformedRequest",
+    408,
+    "The request did not arrive completely in time.",
+    "Send the whole request without pausing.",
+  ),
   validationFailed: spec(
     "validationFailed",
     400,
@@ -61,6 +67,12 @@ export const refusals = {
     413,
     "The request body exceeds the size limit.",
     "Send a smaller body.",
+  ),
+  headersTooLarge: spec(
+    "requestTooLarge",
+    431,
+    "The request headers exceed the size limit.",
+    "Send fewer or shorter headers.",
   ),
   recordTooLarge: spec(
     "recordTooLarge",

@@ -5,14 +5,11 @@ import type { TokenService } from "../auth/tokens.ts";
 import { refuse } from "../refusals.ts";
 
 /**
- * The checks every request passes: request id, publishable key, API version,
- * then the bearer token (signature and expiry here; the session after the
- * idempotency check, so a stored answer can be replayed after an account deletion).
+ * What every request gets before anything else, CORS included: its state and
+ * request id. Refuses what no route can answer: an HTTP/1.1 request without
+ * Host, and an OPTIONS request that is no CORS preflight.
  */
-export function installCommonHooks(
-  app: FastifyInstance,
-  deps: { apiKeys: ReadonlySet<string>; tokens: TokenService; auth: AuthService },
-): void {
+export function installRequestIdHook(app: FastifyInstance): void {
   app.addHook("onRequest", async (request, reply) => {
     request.mhn = {
       claims: undefined,
@@ -22,6 +19,32 @@ export function installCommonHooks(
       transient: false,
     };
     void reply.header("mhn-request-id", request.id);
+    if (request.raw.httpVersion !== "1.0" && headerText(request, "host") === undefined) {
+      refuse("malformedRequest", { detail: "The request has no Host header." });
+    }
+    if (
+      request.method === "OPTIONS" &&
+      (headerText(request, "origin") === undefined ||
+        headerText(request, "access-control-request-method") === undefined)
+    ) {
+      refuse("malformedRequest", {
+        detail:
+          "An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method.",
+      });
+    }
+  });
+}
+
+/**
+ * The checks every request passes after CORS: publishable key, API version,
+ * then the bearer token (signature and expiry here; the session after the
+ * idempotency check, so a stored answer can be replayed after an account deletion).
+ */
+export function installCommonHooks(
+  app: FastifyInstance,
+  deps: { apiKeys: ReadonlySet<string>; tokens: TokenService; auth: AuthService },
+): void {
+  app.addHook("onRequest", async (request) => {
     if (request.method === "OPTIONS") return;
     const apiKey = headerText(request, "mhn-api-key");
     if (apiKey === undefined || !deps.apiKeys.has(apiKey)) refuse("invalidApiKey");
