@@ -1,7 +1,7 @@
 // App-log intake: batches per second that the collector stores with none and
 // with 100,000 batches already stored, measured in the same run; storing a
 // batch must not cost more as the table grows (target: ratio >= 0.8).
-import { developmentApiKey } from "@brzolet/mhn-app/backend";
+import { backendSchema, developmentApiKey } from "@brzolet/mhn-app/backend";
 import { apiVersion } from "@moorhen/cloud-core";
 import { buildApp } from "../../services/moorhen-emulator/src/app.ts";
 import { resolveConfig } from "../../services/moorhen-emulator/src/options.ts";
@@ -54,6 +54,8 @@ async function collector(stored: number) {
   // No pacing here: the benchmark measures storing, not the rate limit.
   const services = await createServices(
     resolveConfig({
+      schema: backendSchema,
+      apiKeys: [developmentApiKey],
       memory: true,
       port: 0,
       appLogRateLimit: { perSecond: Number.MAX_SAFE_INTEGER, burst: Number.MAX_SAFE_INTEGER },

@@ -1,11 +1,11 @@
 import { request } from "node:http";
-import { developmentApiKey } from "@brzolet/mhn-app/backend";
 import { apiVersion } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
 import { AppLogsRepository } from "../src/repos/app-logs-repository.ts";
 import { maxBatchBytes } from "../src/routes/app-logs-routes.ts";
 import { dataOf, TestBackend } from "./helpers.ts";
+import { testApiKey } from "./support/test-schema.ts";
 
 const batch = {
   context: { sessionId: "ses_abcdefghijklmnopqrstuvwx", platform: "web" },
@@ -80,13 +80,13 @@ describe("the log collector's pace", () => {
   beforeAll(async () => {
     backend = await TestBackend.start({
       now: () => clock,
-      apiKeys: [developmentApiKey, otherKey],
+      apiKeys: [testApiKey, otherKey],
       appLogRateLimit: { perSecond: 2, burst: 3 },
     });
   });
   afterAll(() => backend.close());
 
-  const send = (apiKey = developmentApiKey) =>
+  const send = (apiKey = testApiKey) =>
     backend.call("/v1/appLogs", { body: batch, headers: { "MHN-Api-Key": apiKey } });
 
   /** A batch sent from another loopback address, as another client. */
@@ -99,7 +99,7 @@ describe("the log collector's pace", () => {
           method: "POST",
           localAddress,
           headers: {
-            "MHN-Api-Key": developmentApiKey,
+            "MHN-Api-Key": testApiKey,
             "MHN-Version": apiVersion,
             "Content-Type": "application/json",
             "Content-Length": Buffer.byteLength(text),

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { TestBackend } from "./helpers.ts";
-import { rideFields } from "./world.ts";
+import { noteFields } from "./support/test-schema.ts";
 
 const roots: string[] = [];
 afterAll(() => {
@@ -121,7 +121,7 @@ describe("data at rest", () => {
     try {
       const user = await backend.signUp("Cistac", "longenough");
       const ride = (key: string) =>
-        backend.call("/v1/records/ride", { token: user.token, body: rideFields(), key });
+        backend.call("/v1/records/note", { token: user.token, body: noteFields(), key });
       await ride("KEY-A");
       clock += 23 * hourMs;
       await ride("KEY-B");

@@ -1,8 +1,8 @@
 import { connect } from "node:net";
-import { developmentApiKey } from "@brzolet/mhn-app/backend";
 import { apiVersion, type JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestBackend } from "./helpers.ts";
+import { testApiKey } from "./support/test-schema.ts";
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -55,7 +55,7 @@ function exchange(text: string): Promise<RawAnswer> {
   });
 }
 
-const common = `MHN-Api-Key: ${developmentApiKey}\r\nMHN-Version: ${apiVersion}\r\n`;
+const common = `MHN-Api-Key: ${testApiKey}\r\nMHN-Version: ${apiVersion}\r\n`;
 const host = "Host: 127.0.0.1\r\n";
 const batch = '{"context":{},"records":[]}';
 
