@@ -44,6 +44,12 @@ export const refusals = {
     "The request did not arrive completely in time.",
     "Send the whole request without pausing.",
   ),
+  unsupportedContentEncoding: spec(
+    "malformedRequest",
+    415,
+    "The request body has a content encoding this backend does not decode.",
+    "Send the body without Content-Encoding.",
+  ),
   validationFailed: spec(
     "validationFailed",
     400,
