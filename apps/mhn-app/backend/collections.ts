@@ -1,5 +1,13 @@
 import type { CollectionSchema, Condition } from "@moorhen/schema";
-import { callerIsVerifiedDriver, field, isCaller, oneOf, rideOf, value } from "./rule-parts.ts";
+import {
+  callerIsVerifiedDriver,
+  field,
+  isCaller,
+  notCaller,
+  oneOf,
+  rideOf,
+  value,
+} from "./rule-parts.ts";
 
 const text = { type: "string", maxLength: 500 } as const;
 const requiredText = { ...text, required: true } as const;
@@ -82,8 +90,8 @@ export const ride: CollectionSchema = {
         fields: ["status"],
       },
       {
-        // A verified driver takes an open request for themself.
-        before: [oneOf("status", ["requested"]), callerIsVerifiedDriver],
+        // A verified driver takes an open request for themself, never one they ordered.
+        before: [oneOf("status", ["requested"]), callerIsVerifiedDriver, notCaller("createdBy")],
         after: [oneOf("status", ["accepted"]), isCaller("driver")],
         fields: ["status", ...driverFields, "driverLocation"],
       },
@@ -175,12 +183,16 @@ export const rideContact: CollectionSchema = {
   },
 };
 
-/** Feedback: the caller's own ride is done and the feedback names that ride's driver. */
+/**
+ * Feedback: the caller's own ride is done, the feedback names that ride's
+ * driver, and the caller did not drive it (no one rates themself).
+ */
 const onOwnDoneRideOfItsDriver = rideOf([
   isCaller("createdBy"),
   oneOf("status", ["done"]),
   { present: field("driver") },
   { eq: [field("driver"), { outer: "driver" }] },
+  notCaller("driver"),
 ]);
 
 /** A passenger's complaint about a finished ride. */

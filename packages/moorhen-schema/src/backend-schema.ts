@@ -52,6 +52,8 @@ export type Operand =
 /** One test. A rule is a list of conditions that must all hold. */
 export type Condition =
   | { readonly eq: readonly [Operand, Operand] }
+  /** Both values are present and differ (an absent one never differs). */
+  | { readonly ne: readonly [Operand, Operand] }
   | { readonly in: readonly [Operand, readonly Scalar[]] }
   | { readonly present: Operand }
   | { readonly absent: Operand }

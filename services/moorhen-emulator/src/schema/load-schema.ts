@@ -130,6 +130,7 @@ function checkRule(
   };
   for (const c of rule) {
     if ("eq" in c) c.eq.forEach(operand);
+    else if ("ne" in c) c.ne.forEach(operand);
     else if ("in" in c) operand(c.in[0]);
     else if ("present" in c) operand(c.present);
     else if ("absent" in c) operand(c.absent);
