@@ -102,6 +102,14 @@ export const ride: CollectionSchema = {
     // Not while a driver is on the way or driving.
     delete: [[isCaller("createdBy"), oneOf("status", ["requested", "cancelled", "done"])]],
   },
+  accountDeletion: {
+    deletes: [isCaller("createdBy")],
+    // As the account page: not while the user orders or drives a ride that has a driver on it.
+    refusedWhile: [
+      { anyOf: [[isCaller("createdBy")], [isCaller("driver")]] },
+      oneOf("status", ["accepted", "arrived", "started"]),
+    ],
+  },
 };
 
 const offline: Condition = { eq: [field("online"), value(false)] };
@@ -153,6 +161,7 @@ export const registration: CollectionSchema = {
     ],
     delete: [[isCaller("createdBy")]],
   },
+  accountDeletion: { deletes: [isCaller("createdBy")] },
 };
 
 /** A user's phone number. */
@@ -165,6 +174,7 @@ export const customerProfile: CollectionSchema = {
     update: [{ before: [isCaller("createdBy")], after: [], fields: ["phone"] }],
     delete: [[isCaller("createdBy")]],
   },
+  accountDeletion: { deletes: [isCaller("createdBy")] },
 };
 
 /** The passenger's phone number for one ride, seen by the passenger and the ride's driver. */
@@ -180,6 +190,10 @@ export const rideContact: CollectionSchema = {
     create: [[rideOf([isCaller("createdBy")])]],
     update: [],
     delete: [[isCaller("createdBy")]],
+  },
+  // The user's contacts, and any contact of a ride the user created.
+  accountDeletion: {
+    deletes: [{ anyOf: [[isCaller("createdBy")], [rideOf([isCaller("createdBy")])]] }],
   },
 };
 

@@ -94,6 +94,17 @@ export interface CollectionRules {
   readonly delete: readonly Rule[];
 }
 
+/**
+ * What deleting a user's account does to a collection's records. Both rules
+ * look at the collection's records with the deleted user as `caller`.
+ */
+export interface AccountDeletionSchema {
+  /** Records that go with the account, in the deletion's own transaction. */
+  readonly deletes?: Rule;
+  /** While any record matches, the deletion is refused and deletes nothing. */
+  readonly refusedWhile?: Rule;
+}
+
 /** One collection of records. */
 export interface CollectionSchema {
   /** The fields, in the order records are written on the wire. */
@@ -105,6 +116,8 @@ export interface CollectionSchema {
   /** Field lists to index, for the named queries' filters and orders. */
   readonly indexes?: readonly (readonly string[])[];
   readonly rules: CollectionRules;
+  /** What an account deletion removes or waits for here. Default: nothing. */
+  readonly accountDeletion?: AccountDeletionSchema;
 }
 
 /** A parameter of a named query. */

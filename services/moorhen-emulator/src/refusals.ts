@@ -191,6 +191,13 @@ export const refusals = {
     "Wait for Retry-After and send the same request again.",
     "afterBackoff",
   ),
+  accountDeletionBlocked: spec(
+    // The client's conflict codes have none for this; "a record still refers to it" comes closest.
+    "fileReferenced",
+    409,
+    "Records of this account are still in use, so it cannot be deleted yet.",
+    "Finish what is in progress (such as a ride with a driver), then delete the account.",
+  ),
   collectionNotFound: spec(
     "collectionNotFound",
     404,

@@ -18,6 +18,8 @@ export interface AuthSettings {
   now: () => number;
   /** Runs database work in one transaction. */
   transaction: <T>(work: () => T) => T;
+  /** Removes (or refuses to remove) what an account owns, inside its deletion's transaction. */
+  deleteOwned: (userId: string) => void;
 }
 
 /** The signed-in caller of a request, after its session was checked. */
@@ -248,9 +250,10 @@ export class AuthService {
     });
   }
 
-  /** Deletes the caller's account; every session of it ends. */
+  /** Deletes the caller's account with what it owns; every session of it ends. */
   deleteAccount(caller: Caller, within?: WithinCommit): JsonObject {
     return this._settings.transaction(() => {
+      this._settings.deleteOwned(caller.userId);
       this._users.delete(caller.userId);
       const answer = { deleted: true, id: caller.userId };
       within?.(answer);

@@ -20,6 +20,7 @@ export class IdempotencyRepository {
   private readonly _get;
   private readonly _put;
   private readonly _purge;
+  private readonly _forget;
   private _nextPurgeMs = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -36,6 +37,7 @@ export class IdempotencyRepository {
       "INSERT OR REPLACE INTO idempotency (caller, key, fingerprint, status, outcome, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?)",
     );
     this._purge = db.prepare("DELETE FROM idempotency WHERE expires_at_ms <= ?");
+    this._forget = db.prepare("DELETE FROM idempotency WHERE caller = ?");
   }
 
   /** The live outcome stored under the key, if any (an unreadable one counts as none). */
@@ -64,6 +66,11 @@ export class IdempotencyRepository {
       this._box.seal(outcome.body),
       times.expiresAtMs,
     );
+  }
+
+  /** Removes every outcome stored for `caller` (a deleted account's answers hold its data). */
+  forgetCaller(caller: string): void {
+    this._forget.run(caller);
   }
 
   /** Removes expired outcomes; returns how many. */

@@ -71,7 +71,11 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
   );
   for (const c of collections.values()) {
     const rules = c.spec.rules;
-    for (const rule of [...rules.read, ...rules.create, ...rules.delete]) {
+    const deletion = c.spec.accountDeletion;
+    const deletionRules = [deletion?.deletes, deletion?.refusedWhile].filter(
+      (r) => r !== undefined,
+    );
+    for (const rule of [...rules.read, ...rules.create, ...rules.delete, ...deletionRules]) {
       checkRule(rule, c.name, undefined, known, false);
     }
     for (const t of rules.update) {
