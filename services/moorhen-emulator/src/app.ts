@@ -37,7 +37,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     bodyLimit,
     genReqId: () => newRequestId(),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
-    return503OnClosing: true,
+    // Requests that still arrive while it closes get a problem document (the request-id hook).
+    return503OnClosing: false,
     // Longer than any record id or name the routes accept, so those get the routes' own refusals.
     routerOptions: { maxParamLength: 256 },
     frameworkErrors: answerFrameworkError,
@@ -52,7 +53,12 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
 
   // Before CORS, so its preflight route answers with problem documents too.
   installProblemHandler(app, config.log);
-  installRequestIdHook(app);
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  installRequestIdHook(app, () => closing);
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ["GET", "POST", "PATCH", "DELETE"],

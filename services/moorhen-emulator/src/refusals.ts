@@ -252,6 +252,13 @@ export const refusals = {
     "No endpoint answers this method and path.",
     "Check the method and path against the API.",
   ),
+  serviceUnavailable: spec(
+    "serviceUnavailable",
+    503,
+    "The backend is shutting down.",
+    "Retry after Retry-After; the request was not handled.",
+    "afterBackoff",
+  ),
   internalError: spec(
     "internalError",
     500,

@@ -148,3 +148,39 @@ describe("answers to malformed HTTP", () => {
     expect(answer.headers.get("mhn-request-id")).toMatch(/^req_/);
   });
 });
+
+describe("a request that arrives while the emulator closes", () => {
+  it("is answered with serviceUnavailable as a problem document", async () => {
+    const closing = await TestBackend.start();
+    const port = closing.emulator.port;
+    const socket = connect(port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    // Half a request keeps the connection busy, so closing waits for it.
+    socket.write(`GET /v1/appLogs/policy HTTP/1.1\r\n${host}${common}`);
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
+    const ended = new Promise((resolve) => socket.once("close", resolve));
+    const closed = closing.close();
+    // Closing has begun once the port takes no new connections.
+    for (;;) {
+      const refused = await new Promise<boolean>((resolve) => {
+        const probe = connect(port, "127.0.0.1");
+        probe.once("connect", () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.once("error", () => resolve(true));
+      });
+      if (refused) break;
+    }
+    socket.write("\r\n");
+    await ended;
+    await closed;
+    const [head, body] = received.split("\r\n\r\n") as [string, string];
+    expect(head).toMatch(/^HTTP\/1\.1 503 /);
+    expect(head.toLowerCase()).toContain("connection: close");
+    const problem = JSON.parse(body) as JsonObject;
+    expect(problem).toMatchObject({ code: "serviceUnavailable", retry: "afterBackoff" });
+    expect(head).toContain(`mhn-request-id: ${problem["requestId"] as string}`);
+  });
+});

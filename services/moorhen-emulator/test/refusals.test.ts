@@ -8,6 +8,7 @@ import {
   MHNPermissionDeniedError,
   MHNRateLimitedError,
   MHNRequestTooLargeError,
+  MHNServiceUnavailableError,
   MHNUnknownError,
   MHNValidationError,
   MHNVersionConflictError,
@@ -26,6 +27,7 @@ const statusesOf: [new (...args: never[]) => MHNApiError, number[]][] = [
   [MHNVersionConflictError, [409]],
   [MHNRequestTooLargeError, [413, 431]],
   [MHNRateLimitedError, [429]],
+  [MHNServiceUnavailableError, [503]],
   [MHNInternalError, [500]],
 ];
 

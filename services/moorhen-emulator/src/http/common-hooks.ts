@@ -6,10 +6,11 @@ import { refuse } from "../refusals.ts";
 
 /**
  * What every request gets before anything else, CORS included: its state and
- * request id. Refuses what no route can answer: an HTTP/1.1 request without
- * Host, and an OPTIONS request that is no CORS preflight.
+ * request id. Refuses what no route can answer: a request that arrives while
+ * the server closes, an HTTP/1.1 request without Host, and an OPTIONS request
+ * that is no CORS preflight.
  */
-export function installRequestIdHook(app: FastifyInstance): void {
+export function installRequestIdHook(app: FastifyInstance, closing: () => boolean): void {
   app.addHook("onRequest", async (request, reply) => {
     request.mhn = {
       claims: undefined,
@@ -19,6 +20,7 @@ export function installRequestIdHook(app: FastifyInstance): void {
       transient: false,
     };
     void reply.header("mhn-request-id", request.id);
+    if (closing()) refuse("serviceUnavailable", { retryAfterSeconds: 1 });
     if (request.raw.httpVersion !== "1.0" && headerText(request, "host") === undefined) {
       refuse("malformedRequest", { detail: "The request has no Host header." });
     }
