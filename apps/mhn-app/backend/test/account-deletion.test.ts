@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dataOf, TestBackend, type User } from "./app-backend.ts";
@@ -170,4 +173,30 @@ describe("DELETE /v1/auth/me", () => {
       expect((await deleteAccount(user)).status).toBe(200);
     },
   );
+
+  it("leaves nothing of the deleted data in the database files", async () => {
+    const root = mkdtempSync(join(tmpdir(), "mhn-account-deletion-"));
+    const dataDir = join(root, "data");
+    const onDisk = await TestBackend.start({ memory: false, dataDir });
+    const phone = "+381 64 777 4242";
+    const name = "Zaboravljena";
+    try {
+      const user = await onDisk.signUp(name);
+      await createRecord(onDisk, user, "customerProfile", { phone });
+      const ride = await createRecord(onDisk, user, "ride", rideFields({ passengerName: name }));
+      await createRecord(onDisk, user, "rideContact", { rideId: ride["id"] as string, phone });
+      const answer = await onDisk.call("/v1/auth/me", { method: "DELETE", token: user.token });
+      expect(answer.status).toBe(200);
+      await onDisk.close();
+      for (const file of readdirSync(dataDir)) {
+        const bytes = readFileSync(join(dataDir, file));
+        expect(bytes.includes(phone), file).toBe(false);
+        expect(bytes.includes(user.email), file).toBe(false);
+        expect(bytes.includes(name), file).toBe(false);
+      }
+    } finally {
+      await onDisk.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

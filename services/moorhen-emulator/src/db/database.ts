@@ -48,6 +48,8 @@ export function openDatabase(
     db = new Database(databaseFile(dataDir));
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
+    // Deleted rows (a deleted account's data, purged answers) are overwritten, not left in free pages.
+    db.pragma("secure_delete = ON");
   }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
