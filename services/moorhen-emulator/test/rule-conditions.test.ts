@@ -1,4 +1,5 @@
-import type { BackendSchema } from "@moorhen/schema";
+import { FormatError } from "@moorhen/cloud-core";
+import type { AccountDeletionSchema, BackendSchema } from "@moorhen/schema";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestBackend } from "./helpers.ts";
 
@@ -45,4 +46,23 @@ describe("the ne condition", () => {
     const answer = await backend.call("/v1/records/label", { token: user.token, body });
     expect(answer.status).toBe(status);
   });
+});
+
+const badDeclarations: [string, AccountDeletionSchema][] = [
+  ["deletes", { deletes: [{ present: { field: "nope" } }] }],
+  ["refusedWhile", { refusedWhile: [{ eq: [{ field: "name" }, { old: "name" }] }] }],
+];
+
+describe("account deletion declarations", () => {
+  it.each(badDeclarations)(
+    "are checked like rules: a bad %s is refused at start",
+    async (_name, accountDeletion) => {
+      const label = schema.collections["label"]!;
+      await expect(
+        TestBackend.start({
+          schema: { ...schema, collections: { label: { ...label, accountDeletion } } },
+        }),
+      ).rejects.toThrow(FormatError);
+    },
+  );
 });
