@@ -14,12 +14,7 @@ import {
   tileColors,
 } from "./support/index.ts";
 import type { Phone, ServedPage, TileServer } from "./support/index.ts";
-import {
-  destPoint,
-  driverStart,
-  pickupPoint,
-  routePoints,
-} from "../apps/mhn-app/src/data/map-points.ts";
+import { driverStart, pickupPoint, routePoints } from "../apps/mhn-app/src/data/map-points.ts";
 import type { MapPoint } from "../apps/mhn-app/src/data/map-points.ts";
 
 let tiles: TileServer;

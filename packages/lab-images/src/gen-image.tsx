@@ -55,6 +55,7 @@ export function GenImage(props: GenImageProps) {
   const [link, setLink] = useState<string | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   const [gaveUp, setGaveUp] = useState(false);
+  const [retrying, setRetrying] = useState(false);
   // "fade": the first frame is in and fading in over the shimmer; "shown": done.
   const [loaded, setLoaded] = useState<"no" | "fade" | "shown">("no");
   const [limits, setLimits] = useState<GenImageLimits>(unbounded);
@@ -72,6 +73,7 @@ export function GenImage(props: GenImageProps) {
     setLink(undefined);
     setAttempt(0);
     setGaveUp(false);
+    setRetrying(false);
     const read = async (again: boolean) => {
       const links = await table.links(again);
       if (!state.alive || state.prompt !== prompt) return;
@@ -124,9 +126,12 @@ export function GenImage(props: GenImageProps) {
       });
       return;
     }
+    setRetrying(true);
     retryTimer.current = setTimeout(() => {
       retryTimer.current = undefined;
-      if (live.current.alive) setAttempt((n) => n + 1);
+      if (!live.current.alive) return;
+      setRetrying(false);
+      setAttempt((n) => n + 1);
     }, next.waitMs);
   };
 
@@ -156,6 +161,19 @@ export function GenImage(props: GenImageProps) {
       className="lab-gen-image"
       style={frame}
       data-look={look}
+      data-state={
+        link === undefined
+          ? "finding"
+          : url === undefined
+            ? gaveUp
+              ? "gave-up"
+              : "no-picture"
+            : retrying
+              ? "retrying"
+              : loaded === "no"
+                ? "loading"
+                : "showing"
+      }
       data-ratio={genImageRatios[shape]}
       data-testid={props["data-testid"]}
     >
