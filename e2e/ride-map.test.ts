@@ -172,60 +172,68 @@ describe("ride map", () => {
   });
 
   const lightLook = { ink: 0xff111111, background: 0xffffffff };
-  const toned = (dark: boolean) =>
+  const darkLook = { ink: 0xfff3f3f3, background: 0xff111111 };
+  const toned = (look: typeof lightLook, inverted: boolean) =>
     Object.values(tileColors).map(([r, g, b]) => {
-      const color = applyColorMatrix(mapTone(lightLook), (0xff << 24) | (r << 16) | (g << 8) | b);
-      const seen = dark ? applyColorMatrix(invertMatrix, color) : color;
+      const color = applyColorMatrix(mapTone(look), (0xff << 24) | (r << 16) | (g << 8) | b);
+      const seen = inverted ? applyColorMatrix(invertMatrix, color) : color;
       return [(seen >>> 16) & 0xff, (seen >>> 8) & 0xff, seen & 0xff];
     });
 
   it.each([
-    ["light", false, "mapa"],
-    ["dark", true, "mapa?dark=1"],
-  ])("tones the %s map's tiles and keeps the route yellow", async (name, dark, path) => {
-    const { phone, page, escaped } = await open(path);
-    try {
-      await mapReady(page);
-      const shot = await page.screenshot();
-      await saveScreenshot(page, `ride-map-${name}`);
-      const image = decodePng(shot);
-      const scale = image.width / 390;
-      // Tile pixels: a block of the map away from the route and markers.
-      const counts = new Map<string, number>();
-      for (let y = 140; y < 240; y += 2) {
-        for (let x = 250; x < 380; x += 2) {
-          const [r, g, b] = pixelAt(image, x * scale, y * scale);
-          // Neutral greys only: the tone leaves no colour of the drawn streets.
-          expect(Math.max(Math.abs(r - g), Math.abs(g - b))).toBeLessThanOrEqual(2);
-          counts.set(`${r},${g},${b}`, (counts.get(`${r},${g},${b}`) ?? 0) + 1);
+    ["light", "light", "mapa", lightLook, false],
+    ["dark", "light", "mapa?dark=1", lightLook, true],
+    // On a dark phone the theme tones the tiles dark already: no inversion.
+    ["dark-on-dark", "dark", "mapa?dark=1", darkLook, false],
+    ["light-on-dark", "dark", "mapa", darkLook, false],
+  ] as const)(
+    "tones the %s map's tiles and keeps the route yellow",
+    async (name, scheme, path, look, inverted) => {
+      const { phone, page, escaped } = await open(path, { colorScheme: scheme });
+      try {
+        await mapReady(page);
+        const shot = await page.screenshot();
+        await saveScreenshot(page, `ride-map-${name}`);
+        const image = decodePng(shot);
+        const scale = image.width / 390;
+        // Tile pixels: a block of the map away from the route and markers.
+        const counts = new Map<string, number>();
+        for (let y = 140; y < 240; y += 2) {
+          for (let x = 250; x < 380; x += 2) {
+            const [r, g, b] = pixelAt(image, x * scale, y * scale);
+            // Neutral greys only: the tone leaves no colour of the drawn streets.
+            expect(Math.max(Math.abs(r - g), Math.abs(g - b))).toBeLessThanOrEqual(2);
+            counts.set(`${r},${g},${b}`, (counts.get(`${r},${g},${b}`) ?? 0) + 1);
+          }
         }
-      }
-      const commonest = [...counts]
-        .sort((a, b) => b[1] - a[1])[0]![0]
-        .split(",")
-        .map(Number);
-      const nearest = Math.min(
-        ...toned(dark).map((expected) =>
-          Math.max(...expected.map((value, i) => Math.abs(value - commonest[i]!))),
-        ),
-      );
-      expect(nearest).toBeLessThanOrEqual(3);
-      if (dark) expect(commonest[0]).toBeLessThan(60);
-      else expect(commonest[0]).toBeGreaterThan(200);
+        const commonest = [...counts]
+          .sort((a, b) => b[1] - a[1])[0]![0]
+          .split(",")
+          .map(Number);
+        const nearest = Math.min(
+          ...toned(look, inverted).map((expected) =>
+            Math.max(...expected.map((value, i) => Math.abs(value - commonest[i]!))),
+          ),
+        );
+        expect(nearest).toBeLessThanOrEqual(3);
+        if (name === "light") expect(commonest[0]).toBeGreaterThan(200);
+        else expect(commonest[0]).toBeLessThan(60);
 
-      // The middle of the route's second leg is the accent, in both looks.
-      const a = await screenOf(page, routePoints[1]!);
-      const b = await screenOf(page, routePoints[2]!);
-      const [r, g, blue] = pixelAt(image, ((a.x + b.x) / 2) * scale, ((a.y + b.y) / 2) * scale);
-      expect(r).toBeGreaterThan(245);
-      expect(g).toBeGreaterThan(195);
-      expect(g).toBeLessThan(220);
-      expect(blue).toBeLessThan(20);
-      expect(escaped).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
+        // The middle of the route's second leg is the accent, in both looks.
+        const a = await screenOf(page, routePoints[1]!);
+        const b = await screenOf(page, routePoints[2]!);
+        const [r, g, blue] = pixelAt(image, ((a.x + b.x) / 2) * scale, ((a.y + b.y) / 2) * scale);
+        expect(r).toBeGreaterThan(245);
+        // 208 in the light theme's accent, 214 in the dark one's.
+        expect(g).toBeGreaterThan(200);
+        expect(g).toBeLessThan(220);
+        expect(blue).toBeLessThan(20);
+        expect(escaped).toEqual([]);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   it.each([
     ["a still map ignores drag, wheel and double-tap", "mapa?still=1", false],

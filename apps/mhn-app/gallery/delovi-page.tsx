@@ -134,7 +134,7 @@ export function DeloviPage() {
         <Section key="panel" id="panel" title="Kartica i traka">
           <div
             style={{
-              background: cssColor(theme.surface),
+              background: cssColor(theme.brightness === "dark" ? theme.line : theme.surface),
               borderRadius: theme.cornerRadius + 6,
               overflow: "hidden",
               paddingBottom: 16,

@@ -13,7 +13,10 @@ export interface RideMapProps {
   status?: string | undefined;
   /** The driver's shared position; wins over the demo one. */
   driverPoint?: MapPoint | undefined;
-  /** Draws the whole map inverted (the driver console's look). */
+  /**
+   * The dark look (the driver console's): on a light theme the whole map is
+   * drawn inverted; a dark theme's map is dark already and is drawn as it is.
+   */
   dark: boolean;
   /** Space kept free at the bottom when the route is fitted (a panel covers it). */
   bottomInset: number;
@@ -30,6 +33,8 @@ export function RideMap(props: RideMapProps) {
   const { status, dark, bottomInset, interactive } = props;
   const live = props.driverPoint;
   const theme = FrameTheme.of();
+  // A dark theme already tones the tiles dark; inverting it again would light the map up.
+  const invert = dark && theme.brightness === "light";
   const found = live ?? (status !== undefined ? driverPoint(status) : undefined);
   // Followed by value: a new object for the same place redraws nothing.
   const driver = useMemo(
@@ -41,7 +46,7 @@ export function RideMap(props: RideMapProps) {
     [live],
   );
   // The dark look inverts everything afterwards, so its colours go in inverted.
-  const paint = dark ? invertColor : (color: number) => color;
+  const paint = invert ? invertColor : (color: number) => color;
   const accent = paint(theme.accent);
   const ink = paint(theme.ink);
   const inkOnAccent = paint(theme.inkOnAccent);
@@ -120,7 +125,7 @@ export function RideMap(props: RideMapProps) {
   }, [accent, ink, inkOnAccent, driver]);
 
   return (
-    <div className="mhn-ride-map" data-dark={dark ? "" : undefined}>
+    <div className="mhn-ride-map" data-dark={invert ? "" : undefined}>
       <AppMap
         look={AppMapLook.mapLook(theme)}
         initialZoom={15}
