@@ -7,11 +7,15 @@ import { recordPageOf } from "./query-page.ts";
 import type { MHNRecord } from "./record.ts";
 import { MHNStream } from "./stream.ts";
 
-/** What queries need from the database: the fetch and the signed-in user's id. */
-export interface MHNQuerySource {
-  _fetchQuery(request: QueryRequest): Promise<QueryReply>;
-  /** The signed-in user's id, or undefined when signed out. */
-  _currentUserId(): string | undefined;
+/**
+ * What a query needs to run, handed to it when it is made: the fetch (which
+ * also records replies in the query cache) and the signed-in user's id.
+ */
+export interface MHNQueryRunner {
+  /** Sends one named query request. */
+  fetch(request: QueryRequest): Promise<QueryReply>;
+  /** The signed-in user's id at this moment, or undefined when signed out. */
+  currentUserId(): string | undefined;
 }
 
 /** Options of `MHNDatabase.query`. */
@@ -66,7 +70,7 @@ export class MHNQuery {
 
   /** @throws MHNValidationError for a page size outside 1 to 100. */
   constructor(
-    private readonly _source: MHNQuerySource,
+    private readonly _runner: MHNQueryRunner,
     name: string,
     options: MHNQueryOptions & { pageToken?: string | undefined } = {},
   ) {
@@ -84,7 +88,7 @@ export class MHNQuery {
    *   malformed reply; the request's API errors.
    */
   async execute(): Promise<MHNQueryPage<MHNRecord>> {
-    const reply = await this._source._fetchQuery({
+    const reply = await this._runner.fetch({
       cacheKey: this.cacheKey(),
       name: this.name,
       parameters: this.parameters,
@@ -117,11 +121,17 @@ export class MHNQuery {
 
   /** The query cache key under the signed-in user at this moment. */
   cacheKey(): string {
-    return queryCacheKeyOf(this, this._source._currentUserId());
+    return queryCacheKey({
+      userId: this._runner.currentUserId(),
+      name: this.name,
+      parameters: this.parameters,
+      pageSize: this.pageSize,
+      pageToken: this.pageToken,
+    });
   }
 
   private _withToken(pageToken: string | undefined): MHNQuery {
-    return new MHNQuery(this._source, this.name, {
+    return new MHNQuery(this._runner, this.name, {
       pageSize: this.pageSize,
       parameters: this.parameters,
       pageToken,
@@ -154,8 +164,4 @@ export class MHNTypedQuery<T> {
   private _convert(page: MHNQueryPage<MHNRecord>): MHNQueryPage<T> {
     return { ...page, data: page.data.map((record) => this._converter(record.toJson())) };
   }
-}
-
-function queryCacheKeyOf(query: MHNQuery, userId: string | undefined): string {
-  return queryCacheKey(userId, query.parameters, query.name, query.pageSize, query.pageToken);
 }
