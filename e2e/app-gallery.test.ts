@@ -34,7 +34,10 @@ const css = (locator: Locator, ...names: string[]) =>
 async function picturesShown(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const boxes = [...document.querySelectorAll(".lab-gen-image")];
-    return boxes.length > 0 && boxes.every((box) => box.getAttribute("data-state") === "showing");
+    return (
+      boxes.length > 0 &&
+      boxes.every((box) => ["showing", "no-picture"].includes(box.getAttribute("data-state") ?? ""))
+    );
   });
 }
 
@@ -86,7 +89,7 @@ describe.each(["light", "dark"] as const)("the app's parts, %s", (scheme) => {
       await picturesShown(page);
     });
 
-    it.each(["buttons", "tags", "payment", "panel"])(
+    it.each(["buttons", "tags", "payment", "pictures"])(
       "is drawn finished down to %s",
       async (section) => {
         await page

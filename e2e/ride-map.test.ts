@@ -282,6 +282,14 @@ describe("ride map", () => {
         return [style.fontSize, style.color, style.pointerEvents, style.whiteSpace].join(" ");
       });
       expect(css).toBe("10px rgba(17, 17, 17, 0.62) none nowrap");
+      expect(await credit.getAttribute("data-cut")).toBeNull();
+      // Too narrow for the text: one line still, faded at the end.
+      await page.getByTestId("detail-map").evaluate((map) => (map.style.width = "120px"));
+      await expect.poll(() => credit.getAttribute("data-cut")).toBe("");
+      expect(await credit.evaluate((el) => getComputedStyle(el).maskImage)).toContain(
+        "linear-gradient",
+      );
+      expect((await credit.boundingBox())?.height).toBeLessThan(16);
       expect(await page.getByRole("region", { name: "Map" }).count()).toBe(1);
     } finally {
       await phone.close();

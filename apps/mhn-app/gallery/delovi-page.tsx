@@ -14,6 +14,8 @@ import {
   Stat,
   VehicleRow,
 } from "../src/app/parts/index.ts";
+import { GenImage } from "@moorhen/lab-images";
+import { picturePrompts } from "../src/app/picture-prompts.ts";
 import { demoVehicles } from "./demo.ts";
 
 function Section({ title, id, children }: { title: string; id: string; children: ReactNode }) {
@@ -130,6 +132,28 @@ export function DeloviPage() {
               data-testid={`vehicle-${option.vehicle}`}
             />
           ))}
+        </Section>,
+        <Section key="pictures" id="pictures" title="Slike">
+          <div className="gallery-row" style={{ flexWrap: "wrap", gap: 12 }}>
+            <GenImage
+              prompt={picturePrompts.driverPortrait}
+              width={48}
+              height={48}
+              borderRadius={24}
+            />
+            {demoVehicles.map((option) => (
+              <GenImage
+                key={option.vehicle}
+                prompt={option.picturePrompt}
+                width={60}
+                height={40}
+                borderRadius={10}
+              />
+            ))}
+            <span style={{ color: cssColor(theme.ink) }}>
+              <GenImage prompt="" width={60} height={40} borderRadius={10} data-testid="tint" />
+            </span>
+          </div>
         </Section>,
         <Section key="panel" id="panel" title="Kartica i traka">
           <div
