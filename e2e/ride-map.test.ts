@@ -266,6 +266,30 @@ describe("ride map", () => {
     }
   });
 
+  it.each([
+    ["no points shows the world at zoom 2", "none", 2, { latitude: 20, longitude: 0 }],
+    ["one point is centred at zoom 15", "one", 15, pickupPoint],
+    ["two close points fit no closer than zoom 17", "near", 17, undefined],
+  ])("a bare map of %s", async (_name, points, zoom, centreAt) => {
+    const { phone, page, escaped } = await open(`mapa?points=${points}`);
+    try {
+      await expect
+        .poll(() => page.getByTestId("map-view").getAttribute("data-zoom"))
+        .toBe(zoom.toFixed(3));
+      if (centreAt) {
+        const center = await page.getByTestId("map-view").getAttribute("data-center");
+        const [latitude = NaN, longitude = NaN] = (center ?? "").split(",").map(Number);
+        // The view sits on whole pixels: the centre is the point within a pixel.
+        const pixel = 360 / (256 * 2 ** zoom);
+        expect(Math.abs(latitude - centreAt.latitude)).toBeLessThanOrEqual(pixel);
+        expect(Math.abs(longitude - centreAt.longitude)).toBeLessThanOrEqual(pixel);
+      }
+      expect(escaped).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("shows the tile credit at the bottom-start corner without taking touches", async () => {
     const { phone, page } = await open("voznje");
     try {

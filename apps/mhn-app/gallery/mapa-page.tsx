@@ -3,7 +3,7 @@ import { FrameTheme, cssColor, textStyleCss } from "@moorhen/frame";
 import { destPoint, pickupPoint } from "../src/data/map-points.ts";
 import type { MapPoint } from "../src/data/map-points.ts";
 import { AppToggle, BrandBand, Panel, PaymentMethodTile } from "../src/app/parts/index.ts";
-import { RideMap } from "../src/parts/map/index.ts";
+import { AppMap, AppMapLook, RideMap } from "../src/parts/map/index.ts";
 import { MapScreen } from "./map-screen.tsx";
 
 const statuses = [
@@ -21,9 +21,20 @@ export const demoLivePoint: MapPoint = {
 
 const params = new URLSearchParams(location.search);
 
+/** `?points=`: a bare map over no points, one point, or two points 20 m apart. */
+const barePoints: Record<string, MapPoint[]> = {
+  none: [],
+  one: [pickupPoint],
+  near: [
+    pickupPoint,
+    { latitude: pickupPoint.latitude + 0.00018, longitude: pickupPoint.longitude },
+  ],
+};
+
 /**
  * The ride map on its own, with the status, a shared position and the looks
- * to switch. `?status=`, `?dark=1`, `?still=1` and `?inset=` set the start.
+ * to switch. `?status=`, `?dark=1`, `?still=1` and `?inset=` set the start;
+ * `?points=none|one|near` shows a bare map instead.
  */
 export function MapaPage() {
   const theme = FrameTheme.of();
@@ -33,6 +44,24 @@ export function MapaPage() {
   const interactive = params.get("still") !== "1";
   const inset = Number(params.get("inset") ?? 260);
   const label = { ...textStyleCss(theme.text.body), flex: 1 };
+  const bare = barePoints[params.get("points") ?? ""];
+  if (bare) {
+    return (
+      <MapScreen
+        data-testid="screen-mapa"
+        map={
+          <AppMap
+            look={AppMapLook.mapLook(theme)}
+            points={bare}
+            fitPadding={{ left: 40, top: 90, right: 40, bottom: inset }}
+            interactive
+            data-testid="ride-map"
+          />
+        }
+        top={<BrandBand status="Demo režim" />}
+      />
+    );
+  }
   return (
     <MapScreen
       data-testid="screen-mapa"

@@ -27,10 +27,20 @@ function setInteractive(map: L.Map, interactive: boolean): void {
   }
 }
 
-/** Fits the first camera once the view has a size; until then it waits. */
-function fitFirst(map: L.Map, props: AppMapProps): void {
+/** The first camera: on the first point at the initial zoom, or fitted to two or more points. */
+function firstCamera(map: L.Map, props: AppMapProps): void {
   const { points, fitPadding } = props;
-  if (points.length < 2) return;
+  const first = points[0];
+  if (points.length < 2) {
+    map.setView(
+      first ? latLng(first) : worldCenter,
+      first ? (props.initialZoom ?? 15) : worldZoom,
+      {
+        animate: false,
+      },
+    );
+    return;
+  }
   map.fitBounds(L.latLngBounds(points.map(latLng)), {
     paddingTopLeft: [fitPadding.left, fitPadding.top],
     paddingBottomRight: [fitPadding.right, fitPadding.bottom],
@@ -74,17 +84,24 @@ export default function LeafletMap(props: AppMapProps) {
       // Tile servers ask who is calling; a page can send its origin, not a User-Agent.
       referrerPolicy: "strict-origin-when-cross-origin",
     }).addTo(created);
-    const report = () => host.setAttribute("data-zoom", created.getZoom().toFixed(3));
+    // The camera, readable on the element for tests and diagnostics.
+    const report = () => {
+      const center = created.getCenter();
+      host.setAttribute("data-zoom", created.getZoom().toFixed(3));
+      host.setAttribute("data-center", `${center.lat.toFixed(5)},${center.lng.toFixed(5)}`);
+    };
     created.on("zoomend moveend", report);
-    let fitted = false;
+    // The first camera waits for the view to have a size; later resizes keep the centre.
+    let placed = false;
     const fitWhenSized = () => {
-      created.invalidateSize({ pan: false });
-      if (fitted || host.clientWidth === 0 || host.clientHeight === 0) return;
-      fitted = true;
-      fitFirst(created, start);
+      created.invalidateSize();
+      if (placed || host.clientWidth === 0 || host.clientHeight === 0) return;
+      placed = true;
+      firstCamera(created, start);
       report();
     };
     fitWhenSized();
+    report();
     const observer = new ResizeObserver(fitWhenSized);
     observer.observe(host);
     view.current = created;
