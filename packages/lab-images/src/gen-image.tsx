@@ -116,9 +116,11 @@ export function GenImage(props: GenImageProps) {
   }, [width, height]);
 
   const failed = async (failedUrl: string) => {
+    const forPrompt = prompt;
     const status = await probeStatus(failedUrl.split("#")[0] ?? failedUrl);
     const state = live.current;
-    if (!state.alive || retryTimer.current !== undefined) return;
+    // A failure of the picture of an earlier prompt changes nothing any more.
+    if (!state.alive || state.prompt !== forPrompt || retryTimer.current !== undefined) return;
     const next = pictureRetry({ status, attempt, ageMs: Date.now() - state.bornAtMs });
     if (next === "giveUp") {
       requestAnimationFrame(() => {

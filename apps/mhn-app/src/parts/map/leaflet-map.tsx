@@ -54,7 +54,6 @@ export default function LeafletMap(props: AppMapProps) {
   const { look, interactive, layers = [], tone = "app" } = props;
   const filterId = `mhn-map-tone-${useId().replace(/[^a-zA-Z0-9]/g, "")}`;
   const element = useRef<HTMLDivElement>(null);
-  const view = useRef<L.Map | undefined>(undefined);
   const first = useRef(props);
   const [map, setMap] = useState<L.Map | undefined>(undefined);
 
@@ -104,12 +103,10 @@ export default function LeafletMap(props: AppMapProps) {
     report();
     const observer = new ResizeObserver(fitWhenSized);
     observer.observe(host);
-    view.current = created;
     setMap(created);
     return () => {
       observer.disconnect();
       created.remove();
-      view.current = undefined;
     };
   }, []);
 
