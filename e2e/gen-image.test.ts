@@ -75,6 +75,9 @@ async function show(prompt: string): Promise<{ tab: Page; escaped: string[] }> {
   return { tab, escaped };
 }
 
+/** Table answers the page has taken in; its next re-read is armed by then. */
+const tableAnswers = (tab: Page) =>
+  tab.evaluate(() => (window as unknown as { tableAnswers: number }).tableAnswers);
 const look = (tab: Page) => tab.getByTestId("picture").getAttribute("data-look");
 const state = (tab: Page) => tab.getByTestId("picture").getAttribute("data-state");
 /** Moves the page's clock a frame at a time until `done` holds (giving up takes a frame). */
@@ -158,7 +161,8 @@ describe("GenImage", () => {
     await expect.poll(() => look(tab)).toBe("tint");
     expect(tableReads).toBe(1);
     await tab.clock.runFor(2000);
-    await expect.poll(() => tableReads).toBe(2);
+    await expect.poll(() => tableAnswers(tab)).toBe(2);
+    expect(tableReads).toBe(2);
     expect(await look(tab)).toBe("tint");
     table = link("ok");
     await tab.clock.runFor(2000);
@@ -172,9 +176,10 @@ describe("GenImage", () => {
     await expect.poll(() => look(tab)).toBe("tint");
     // Each re-read arms the next one 2 s later while the table may still grow:
     // reads at 2, 4, ... 58 s still grow; the one at 60 s finds it has stopped.
+    await expect.poll(() => tableAnswers(tab)).toBe(1);
     for (let read = 2; read <= 31; read++) {
       await tab.clock.runFor(2000);
-      await expect.poll(() => tableReads).toBe(read);
+      await expect.poll(() => tableAnswers(tab)).toBe(read);
     }
     await tab.clock.runFor(20_000);
     // Nothing is left to arrive: a read would have reached the server by now.

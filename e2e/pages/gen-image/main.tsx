@@ -8,7 +8,19 @@ import {
 
 // ?table=<url of the link table>&prompt=<prompt>
 const params = new URLSearchParams(location.search);
-const table = new PictureLinkTable({ load: fetchPictureTable(params.get("table") ?? "") });
+const fetchTable = fetchPictureTable(params.get("table") ?? "");
+const page = window as unknown as { tableAnswers: number };
+page.tableAnswers = 0;
+const table = new PictureLinkTable({
+  // Counted once the page holds the answer, so a test knows the next re-read is armed.
+  load: async () => {
+    try {
+      return await fetchTable();
+    } finally {
+      page.tableAnswers++;
+    }
+  },
+});
 
 const root = document.getElementById("root");
 if (root) {
