@@ -5,6 +5,7 @@ import type { QueryReply, QueryRequest } from "./query-fetch.ts";
 import type { MHNQueryPage } from "./query-page.ts";
 import { recordPageOf } from "./query-page.ts";
 import type { MHNRecord } from "./record.ts";
+import type { QuerySnapshot } from "./realtime/query-snapshot.ts";
 import { MHNStream } from "./stream.ts";
 
 /** What queries need from the database: the fetch and the signed-in user's id. */
@@ -12,6 +13,12 @@ export interface MHNQuerySource {
   _fetchQuery(request: QueryRequest): Promise<QueryReply>;
   /** The signed-in user's id, or undefined when signed out. */
   _currentUserId(): string | undefined;
+  /** The live first page of a query (`MHNRealtime.watchQuery`). */
+  _watchQuery(
+    name: string,
+    parameters: JsonObject,
+    pageSize: number | undefined,
+  ): MHNStream<QuerySnapshot<MHNRecord>>;
 }
 
 /** Options of `MHNDatabase.query`. */
@@ -108,6 +115,21 @@ export class MHNQuery {
    */
   pages(): MHNStream<MHNQueryPage<MHNRecord>> {
     return walk(this.pageToken, (token) => this._withToken(token).execute());
+  }
+
+  /**
+   * A live view of the query's first page over the realtime channel.
+   *
+   * @throws MHNValidationError "Watch maintains the first page." for a query with a page token.
+   */
+  watch(): MHNStream<QuerySnapshot<MHNRecord>> {
+    if (this.pageToken !== undefined) {
+      throw clientValidationError(
+        "Watch maintains the first page.",
+        "Remove pageToken before calling watch().",
+      );
+    }
+    return this._source._watchQuery(this.name, this.parameters, this.pageSize);
   }
 
   /** The query with a converter from each record's JSON to `T`. */
