@@ -35,6 +35,27 @@ export default tseslint.config(
     },
   },
   {
+    // The UI kit stands apart from the backend client: it imports none of it.
+    files: [
+      "packages/frame/**",
+      "packages/moorhen-design-kit/**",
+      "packages/moorhen-foundation/**",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^@moorhen/(cloud|cloud-core|emulator)(/|$)|moorhen-cloud|moorhen-emulator",
+              message: "The UI kit depends on no part of the backend client or the local backend.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {

@@ -5,7 +5,7 @@ import type { Phone, ServedPage } from "./support/index.ts";
 
 let gallery: ServedPage;
 beforeAll(async () => {
-  gallery = await serveBuilt({ configFile: "packages/frame/gallery/vite.config.ts" });
+  gallery = await serveBuilt({ configFile: "apps/kit-gallery/vite.config.ts" });
 });
 afterAll(async () => {
   await gallery?.close();

@@ -1,5 +1,4 @@
-import { MHNBrowserBlobStore } from "../../../packages/moorhen-cloud/src/persistence/browser-blob-store.ts";
-import { createPlatformBlobStore } from "../../../packages/moorhen-cloud/src/persistence/platform-blob-store.ts";
+import { MHNBrowserBlobStore, createPlatformBlobStore } from "@moorhen/cloud";
 
 /** What the browser test drives in the tab. */
 export interface TabBlobs {

@@ -1,10 +1,12 @@
-import { developmentApiKey } from "../../../apps/mhn-app/backend/api-key.ts";
-import { MHNAuth } from "../../../packages/moorhen-cloud/src/auth.ts";
-import { HttpCore } from "../../../packages/moorhen-cloud/src/http-core.ts";
-import { MHNBrowserBlobStore } from "../../../packages/moorhen-cloud/src/persistence/browser-blob-store.ts";
-import { IndexedDbBlobLayer } from "../../../packages/moorhen-cloud/src/persistence/indexeddb-blob-layer.ts";
-import { MHNRefreshLock } from "../../../packages/moorhen-cloud/src/session/refresh-lock.ts";
-import { MHNBlobSessionStorage } from "../../../packages/moorhen-cloud/src/session/session-storage.ts";
+import { developmentApiKey } from "@brzolet/mhn-app/backend";
+import {
+  HttpCore,
+  IndexedDbBlobLayer,
+  MHNAuth,
+  MHNBlobSessionStorage,
+  MHNBrowserBlobStore,
+  MHNRefreshLock,
+} from "@moorhen/cloud";
 
 /** What the browser tests drive in each tab. */
 export interface TabAuth {

@@ -78,6 +78,7 @@ export {
   frameSheetRoute,
   pushFrameRoute,
 } from "./overlays/show-overlays.ts";
+export { FrameStateError } from "./frame-state-error.ts";
 export { FrameDialogBox } from "./overlays/frame-dialog-box.tsx";
 export {
   sheetRelease,

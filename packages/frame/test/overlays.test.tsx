@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { StateError } from "@moorhen/cloud-core";
 import {
   FrameApp,
+  FrameStateError,
   FrameTheme,
   showFrameDialog,
   showFrameSheet,
@@ -24,7 +24,7 @@ function mountApp() {
 
 describe("overlays", () => {
   it("refuses to show anything without a mounted FrameApp", () => {
-    expect(() => showFrameToast("x")).toThrow(StateError);
+    expect(() => showFrameToast("x")).toThrow(FrameStateError);
   });
 
   it("replaces a toast at once and keeps the new one for 4 s", () => {

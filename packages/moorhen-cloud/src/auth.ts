@@ -14,6 +14,7 @@ import { newIdempotencyKey } from "./http/idempotency-key.ts";
 import { retryableProblem } from "./http/retry-policy.ts";
 import type { MHNRequestCore } from "./collection.ts";
 import type { HttpAuthSource, HttpResponsePayload } from "./http-types.ts";
+import { SerialQueue } from "./serial-queue.ts";
 import { MHNPersistedSession } from "./session/persisted-session.ts";
 import type { MHNRefreshLock } from "./session/refresh-lock.ts";
 import { expiresSoon, rotatedElsewhere, withTokensOf } from "./session/session-rotation.ts";
@@ -21,7 +22,8 @@ import type { MHNSessionStorage } from "./session/session-storage.ts";
 import type { MHNStream } from "./stream.ts";
 import { MHNBroadcast } from "./stream.ts";
 import { MHNUser } from "./user.ts";
-import { authSessionFromData, endUserToJson } from "./wire-auth.ts";
+import type { AuthSession } from "./wire-auth.ts";
+import { authSessionFromData } from "./wire-auth.ts";
 
 /** The part of `HttpCore` that `MHNAuth` uses; `MHNAuth` sets itself as `auth`. */
 export interface MHNAuthCore extends MHNRequestCore {
@@ -81,6 +83,17 @@ function authError(
   return new MHNAuthenticationError({ code, detail, fix, retry: "never" }, status);
 }
 
+/** The session of a sign-in or refresh answer, holding `user` (the `MHNUser` form). */
+function sessionOf(wire: AuthSession, user: JsonObject | undefined): MHNPersistedSession {
+  return new MHNPersistedSession({
+    accessToken: wire.accessToken,
+    accessTokenExpiresAt: wire.accessTokenExpiresAt,
+    refreshToken: wire.refreshToken,
+    claimsRevision: wire.claimsRevision,
+    user,
+  });
+}
+
 /** A 4xx refusal (other than 408 and 429) that repeating will not change. */
 function refusedForGood(error: MHNApiError): boolean {
   return (
@@ -115,7 +128,8 @@ export class MHNAuth implements HttpAuthSource {
   private _pendingDeletion: DeleteAccountRequest | undefined;
   private _runningDeletion: Promise<void> | undefined;
   private _runningRefresh: Promise<boolean> | undefined;
-  private _persistChain: Promise<void> = Promise.resolve();
+  /** Session writes, one at a time in the order they were asked for. */
+  private readonly _writes = new SerialQueue();
   private _eventsOwner: MHNAuthEventsHandle | undefined;
 
   constructor(options: MHNAuthOptions) {
@@ -379,20 +393,20 @@ export class MHNAuth implements HttpAuthSource {
     this._assertEpoch(noted);
     const wire = authSessionFromData(data);
     const previousId = this._currentUser?.id;
-    if (wire.user === undefined) {
+    if (wire.userJson === undefined) {
       throw unknownValueError(
         "The sign-in response carried no user.",
         "Contact support; this is a server contract violation.",
       );
     }
-    const user = MHNUser.fromJson(endUserToJson(wire.user));
+    const user = MHNUser.fromJson(wire.userJson);
     this._currentUser = user;
     const epoch = ++this._epoch;
     this._eventsOwner?.cancel();
     this._eventsOwner = undefined;
     this._pendingDeletion = undefined;
     this._runningDeletion = undefined;
-    this._session = new MHNPersistedSession({ ...wire, user: user.toJson() });
+    this._session = sessionOf(wire, user.toJson());
     // No cached data of another account may survive into this one.
     if (user.id !== previousId) await this._onSessionCleared();
     await this._persist(epoch, true);
@@ -509,7 +523,8 @@ export class MHNAuth implements HttpAuthSource {
       });
       if (this._epoch !== noted) return false;
       const wire = authSessionFromData(payload.body["data"]);
-      this._session = new MHNPersistedSession({ ...wire, user: this._session?.user });
+      // The refresh keeps the user that is signed in; the answer's user is only checked.
+      this._session = sessionOf(wire, this._session?.user);
       await this._persist(noted);
       if (this._epoch !== noted) return false;
       this._emit();
@@ -538,11 +553,7 @@ export class MHNAuth implements HttpAuthSource {
   /** Queues a write of the in-memory session as it is now; resolves with this write's outcome. */
   private _persist(epoch: number, signedIn = false): Promise<void> {
     const taken = this._session;
-    const write = this._persistChain
-      .catch(() => undefined)
-      .then(() => this._writeSession(epoch, taken, signedIn));
-    this._persistChain = write;
-    return write;
+    return this._writes.run(() => this._writeSession(epoch, taken, signedIn));
   }
 
   private async _writeSession(

@@ -1,5 +1,4 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import { StateError } from "@moorhen/cloud-core";
 import type { QuerySnapshot } from "./realtime/query-snapshot.ts";
 import type { MHNRecord } from "./record.ts";
 import type { MHNStream } from "./stream.ts";
@@ -10,9 +9,8 @@ import type { MHNClock } from "./clock.ts";
 import { systemClock } from "./clock.ts";
 import type { MHNRecordWatcher, MHNRequestCore } from "./collection.ts";
 import { MHNCollection } from "./collection.ts";
-import type { MHNQueryOptions, MHNQuerySource } from "./query.ts";
+import type { MHNQueryOptions, MHNQueryRunner } from "./query.ts";
 import { MHNQuery } from "./query.ts";
-import type { QueryReply, QueryRequest } from "./query-fetch.ts";
 import { fetchQuery } from "./query-fetch.ts";
 
 /** What `MHNDatabase` is wired with. */
@@ -39,19 +37,28 @@ export interface MHNQueryWatcher {
 }
 
 /** The record store: collections of records. Made by the client's initialization. */
-export class MHNDatabase implements MHNQuerySource {
+export class MHNDatabase {
   readonly #core: MHNRequestCore;
-  readonly #queryCache: MHNQueryCache | undefined;
-  readonly #userId: () => string | undefined;
-  readonly #clock: MHNClock;
+  /** Handed to every query: the cached fetch and the signed-in user. */
+  readonly #runner: MHNQueryRunner;
   readonly #realtime: (MHNRecordWatcher & MHNQueryWatcher) | undefined;
 
   constructor(options: MHNDatabaseOptions) {
-    this.#core = options.core;
-    this.#queryCache = options.queryCache;
-    this.#userId = options.userId ?? (() => undefined);
-    this.#clock = options.clock ?? systemClock;
-    this.#realtime = options.realtime;
+    const core = options.core;
+    const cache = options.queryCache;
+    const clock = options.clock ?? systemClock;
+    const realtime = options.realtime;
+    this.#core = core;
+    this.#realtime = realtime;
+    this.#runner = {
+      fetch: (request) => fetchQuery(core, cache, clock, request),
+      currentUserId: options.userId ?? (() => undefined),
+    };
+    // Watch reads go to the backend with their consistency token, never through the cache.
+    if (realtime !== undefined) {
+      this.#runner.watch = (name, parameters, pageSize) =>
+        realtime.watchQuery(name, parameters, pageSize);
+    }
   }
 
   /** A collection by name; cheap to make, holds no state of its own. */
@@ -65,7 +72,7 @@ export class MHNDatabase implements MHNQuerySource {
    * @throws MHNValidationError for a page size outside 1 to 100.
    */
   query(name: string, options: MHNQueryOptions = {}): MHNQuery {
-    return new MHNQuery(this, name, options);
+    return new MHNQuery(this.#runner, name, options);
   }
 
   /**
@@ -75,31 +82,12 @@ export class MHNDatabase implements MHNQuerySource {
    *   value that is neither a number nor null; the request's API errors.
    */
   async aggregate(name: string, parameters: JsonObject = {}): Promise<MHNAggregateResult> {
-    const reply = await this._fetchQuery({
-      cacheKey: queryCacheKey(this.#userId(), parameters, name),
+    const runner = this.#runner;
+    const reply = await runner.fetch({
+      cacheKey: queryCacheKey({ userId: runner.currentUserId(), name, parameters }),
       name,
       parameters,
     });
     return MHNAggregateResult.fromData(name, reply.body["data"]);
-  }
-
-  /** Sends a named query and records the reply in the query cache. */
-  _fetchQuery(request: QueryRequest): Promise<QueryReply> {
-    return fetchQuery(this.#core, this.#queryCache, this.#clock, request);
-  }
-
-  /** The live first page of a query, through the realtime channel. */
-  _watchQuery(
-    name: string,
-    parameters: JsonObject,
-    pageSize: number | undefined,
-  ): MHNStream<QuerySnapshot<MHNRecord>> {
-    if (this.#realtime === undefined) throw new StateError("No realtime channel to watch with.");
-    return this.#realtime.watchQuery(name, parameters, pageSize);
-  }
-
-  /** The signed-in user's id at this moment. */
-  _currentUserId(): string | undefined {
-    return this.#userId();
   }
 }

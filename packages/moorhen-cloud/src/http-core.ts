@@ -4,7 +4,6 @@ import {
   MHNApiError,
   MHNCancelledError,
   MHNNetworkError,
-  apiVersion,
   errorFromProblem,
   transientCodes,
 } from "@moorhen/cloud-core";
@@ -12,6 +11,7 @@ import type { JsonObject } from "@moorhen/cloud-core";
 import { secureRandom, systemClock } from "./clock.ts";
 import type { MHNClock, MHNRandom } from "./clock.ts";
 import { newIdempotencyKey } from "./http/idempotency-key.ts";
+import { commonHeaders } from "./http/common-headers.ts";
 import { _readBody } from "./http/read-body.ts";
 import { _RequestBudget, checkRequestTimeoutMs } from "./http/request-budget.ts";
 import { parseRetryAfterMs } from "./http/retry-after.ts";
@@ -178,10 +178,7 @@ export class HttpCore {
    * library sends outside `request` (the auth event stream).
    */
   commonHeaders(): [string, string][] {
-    return [
-      ["MHN-Api-Key", this.apiKey],
-      ["MHN-Version", apiVersion],
-    ];
+    return commonHeaders(this.apiKey);
   }
 
   /**

@@ -61,9 +61,10 @@ export { MHNBlobSessionStorage, MHNSessionStorage } from "./session/session-stor
 export { LocalRefreshLock, MHNRefreshLock } from "./session/refresh-lock.ts";
 export type { MHNCachedResponse } from "./cache/query-cache.ts";
 export { MHNQueryCache } from "./cache/query-cache.ts";
+export type { QueryCacheKeyParts } from "./cache/query-cache-key.ts";
 export { queryCacheKey } from "./cache/query-cache-key.ts";
 export { canonicalJson } from "./cache/canonical-json.ts";
-export type { MHNQueryOptions, MHNQuerySource } from "./query.ts";
+export type { MHNQueryOptions, MHNQueryRunner } from "./query.ts";
 export { MHNQuery, MHNTypedQuery } from "./query.ts";
 export type { MHNQueryMetadata, MHNQueryPage } from "./query-page.ts";
 export type { QueryReply, QueryRequest } from "./query-fetch.ts";
@@ -73,6 +74,7 @@ export { MHNAppLogs, uncaughtErrorKind, uiErrorKind } from "./app-logs/app-logs.
 export type { AppLogTransport, HttpAppLogTransportOptions } from "./app-logs/app-log-transport.ts";
 export { HttpAppLogTransport, AppLogSendFailure } from "./app-logs/app-log-transport.ts";
 export type {
+  AppLogAttempt,
   AppLogAttemptSink,
   AppLogAttemptClientOptions,
 } from "./app-logs/app-log-attempt-client.ts";

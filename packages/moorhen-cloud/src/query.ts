@@ -1,5 +1,5 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import { clientValidationError } from "@moorhen/cloud-core";
+import { StateError, clientValidationError } from "@moorhen/cloud-core";
 import { queryCacheKey } from "./cache/query-cache-key.ts";
 import type { QueryReply, QueryRequest } from "./query-fetch.ts";
 import type { MHNQueryPage } from "./query-page.ts";
@@ -8,13 +8,17 @@ import type { MHNRecord } from "./record.ts";
 import type { QuerySnapshot } from "./realtime/query-snapshot.ts";
 import { MHNStream } from "./stream.ts";
 
-/** What queries need from the database: the fetch and the signed-in user's id. */
-export interface MHNQuerySource {
-  _fetchQuery(request: QueryRequest): Promise<QueryReply>;
-  /** The signed-in user's id, or undefined when signed out. */
-  _currentUserId(): string | undefined;
-  /** The live first page of a query (`MHNRealtime.watchQuery`). */
-  _watchQuery(
+/**
+ * What a query needs to run, handed to it when it is made: the fetch (which
+ * also records replies in the query cache) and the signed-in user's id.
+ */
+export interface MHNQueryRunner {
+  /** Sends one named query request. */
+  fetch(request: QueryRequest): Promise<QueryReply>;
+  /** The signed-in user's id at this moment, or undefined when signed out. */
+  currentUserId(): string | undefined;
+  /** The live first page of a query (`MHNRealtime.watchQuery`). Default: none (watch throws). */
+  watch?(
     name: string,
     parameters: JsonObject,
     pageSize: number | undefined,
@@ -73,7 +77,7 @@ export class MHNQuery {
 
   /** @throws MHNValidationError for a page size outside 1 to 100. */
   constructor(
-    private readonly _source: MHNQuerySource,
+    private readonly _runner: MHNQueryRunner,
     name: string,
     options: MHNQueryOptions & { pageToken?: string | undefined } = {},
   ) {
@@ -91,7 +95,7 @@ export class MHNQuery {
    *   malformed reply; the request's API errors.
    */
   async execute(): Promise<MHNQueryPage<MHNRecord>> {
-    const reply = await this._source._fetchQuery({
+    const reply = await this._runner.fetch({
       cacheKey: this.cacheKey(),
       name: this.name,
       parameters: this.parameters,
@@ -120,7 +124,8 @@ export class MHNQuery {
   /**
    * A live view of the query's first page over the realtime channel.
    *
-   * @throws MHNValidationError "Watch maintains the first page." for a query with a page token.
+   * @throws MHNValidationError "Watch maintains the first page." for a query
+   *   with a page token; StateError without a realtime channel.
    */
   watch(): MHNStream<QuerySnapshot<MHNRecord>> {
     if (this.pageToken !== undefined) {
@@ -129,7 +134,10 @@ export class MHNQuery {
         "Remove pageToken before calling watch().",
       );
     }
-    return this._source._watchQuery(this.name, this.parameters, this.pageSize);
+    if (this._runner.watch === undefined) {
+      throw new StateError("No realtime channel to watch with.");
+    }
+    return this._runner.watch(this.name, this.parameters, this.pageSize);
   }
 
   /** The query with a converter from each record's JSON to `T`. */
@@ -139,11 +147,17 @@ export class MHNQuery {
 
   /** The query cache key under the signed-in user at this moment. */
   cacheKey(): string {
-    return queryCacheKeyOf(this, this._source._currentUserId());
+    return queryCacheKey({
+      userId: this._runner.currentUserId(),
+      name: this.name,
+      parameters: this.parameters,
+      pageSize: this.pageSize,
+      pageToken: this.pageToken,
+    });
   }
 
   private _withToken(pageToken: string | undefined): MHNQuery {
-    return new MHNQuery(this._source, this.name, {
+    return new MHNQuery(this._runner, this.name, {
       pageSize: this.pageSize,
       parameters: this.parameters,
       pageToken,
@@ -176,8 +190,4 @@ export class MHNTypedQuery<T> {
   private _convert(page: MHNQueryPage<MHNRecord>): MHNQueryPage<T> {
     return { ...page, data: page.data.map((record) => this._converter(record.toJson())) };
   }
-}
-
-function queryCacheKeyOf(query: MHNQuery, userId: string | undefined): string {
-  return queryCacheKey(userId, query.parameters, query.name, query.pageSize, query.pageToken);
 }

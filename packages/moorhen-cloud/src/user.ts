@@ -82,6 +82,8 @@ export class MHNUser implements MHNUserFields {
   /**
    * Reads a user object leniently: absent or mistyped members take their
    * defaults. Without an object "profile", every non-reserved member is the profile.
+   * The one conversion to `MHNUser`: of the wire user of sign-in and sign-up
+   * (after its strict check), of the answer of `me`, and of the stored user at restore.
    *
    * @throws FormatError when "id" is not text.
    */

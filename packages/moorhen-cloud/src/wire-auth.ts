@@ -36,6 +36,8 @@ export interface AuthSession {
   claimsRevision: number;
   refreshToken: string;
   user: EndUser | undefined;
+  /** The "user" object exactly as received, once `user` has passed the strict check; what `MHNUser.fromJson` reads. */
+  userJson: JsonObject | undefined;
 }
 
 /** True for a finite whole number from 0 to `maxClaimsRevision`. */
@@ -135,11 +137,13 @@ export function authSessionFromData(data: JsonValue | undefined): AuthSession {
   }
   const user = data["user"];
   if (user !== undefined && user !== null && !isJsonObject(user)) throw wrong("user", "an object");
+  const userJson = user === undefined || user === null ? undefined : user;
   return {
     accessToken: requiredText(data, "accessToken"),
     accessTokenExpiresAt: requiredText(data, "accessTokenExpiresAt"),
     claimsRevision: data["claimsRevision"],
     refreshToken: requiredText(data, "refreshToken"),
-    user: user === undefined || user === null ? undefined : endUserFromJson(user),
+    user: userJson === undefined ? undefined : endUserFromJson(userJson),
+    userJson,
   };
 }

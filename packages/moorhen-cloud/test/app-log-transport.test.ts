@@ -1,5 +1,6 @@
 import { MHNNotFoundError } from "@moorhen/cloud-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AppLogAttempt } from "../src/app-logs/app-log-attempt-client.ts";
 import { AppLogAttemptClient } from "../src/app-logs/app-log-attempt-client.ts";
 import type { AppLogSendFailure } from "../src/app-logs/app-log-transport.ts";
 import { HttpAppLogTransport } from "../src/app-logs/app-log-transport.ts";
@@ -105,20 +106,11 @@ describe("delivery through the collector", () => {
 });
 
 describe("AppLogAttemptClient", () => {
-  type Attempt = [
-    number,
-    string,
-    string,
-    number | undefined,
-    string | undefined,
-    string | undefined,
-  ];
-
   it("reports each attempt with its time, status and request id, and returns the response", async () => {
     const clock = new FakeClock();
-    const attempts: Attempt[] = [];
+    const attempts: AppLogAttempt[] = [];
     const client = new AppLogAttemptClient({
-      logs: { captureAttempt: (...args: Attempt) => attempts.push(args) },
+      logs: { captureAttempt: (attempt) => attempts.push(attempt) },
       sender: async (url, init) => {
         const response = await fetch(url, init);
         clock.advance(42);
@@ -130,19 +122,27 @@ describe("AppLogAttemptClient", () => {
     const response = await client.send(`${server.url}/v1/records/ride/r1?x=1`, { method: "PATCH" });
     expect(await response.text()).toBe("gone");
     expect(attempts).toEqual([
-      [42, "PATCH", `${server.url}/v1/records/ride/r1?x=1`, 404, "req_9", undefined],
+      {
+        durationMs: 42,
+        method: "PATCH",
+        url: `${server.url}/v1/records/ride/r1?x=1`,
+        status: 404,
+        requestId: "req_9",
+        failure: undefined,
+      },
     ]);
   });
 
   it("reports a failure by its type and message and passes it on", async () => {
-    const attempts: Attempt[] = [];
+    const attempts: AppLogAttempt[] = [];
     const client = new AppLogAttemptClient({
-      logs: { captureAttempt: (...args: Attempt) => attempts.push(args) },
+      logs: { captureAttempt: (attempt) => attempts.push(attempt) },
     });
     server.reply({ reset: true });
     await expect(client.send(`${server.url}/x`, {})).rejects.toBeInstanceOf(TypeError);
-    expect(attempts[0]?.[1]).toBe("GET");
-    expect(attempts[0]?.[5]).toBe("TypeError: fetch failed");
+    expect(attempts[0]?.method).toBe("GET");
+    expect(attempts[0]?.status).toBeUndefined();
+    expect(attempts[0]?.failure).toBe("TypeError: fetch failed");
   });
 
   it("turns an attempt into a background line that travels with the next trigger", async () => {
@@ -159,22 +159,22 @@ describe("AppLogAttemptClient", () => {
       clock,
       enabled: true,
     });
-    logs.captureAttempt(
-      12.4,
-      "GET",
-      "https://u:p@api.example.com:8443/v1/a%40b?token=x",
-      500,
-      "r1",
-      undefined,
-    );
-    logs.captureAttempt(
-      3,
-      "POST",
-      "https://api.example.com/v1/y",
-      undefined,
-      undefined,
-      "TypeError: fetch failed",
-    );
+    logs.captureAttempt({
+      durationMs: 12.4,
+      method: "GET",
+      url: "https://u:p@api.example.com:8443/v1/a%40b?token=x",
+      status: 500,
+      requestId: "r1",
+      failure: undefined,
+    });
+    logs.captureAttempt({
+      durationMs: 3,
+      method: "POST",
+      url: "https://api.example.com/v1/y",
+      status: undefined,
+      requestId: undefined,
+      failure: "TypeError: fetch failed",
+    });
     logs.operationFailed("GET /v1/a", new MHNNotFoundError({ code: "recordNotFound" }, 404));
     await logs.flush();
     const records = (collector.batches[0] as { records: { attempt?: unknown; level: string }[] })

@@ -78,6 +78,47 @@ describe("sign-in and sign-up", () => {
     expect(await rig.storage.load()).toBeUndefined();
   });
 
+  it("stores the signed-in user in its own form: nulls and wire-only members left out", async () => {
+    const data = sessionData("u1", "a", rig.clock.now(), 3_600_000, {
+      user: wireUser("u1", { claims: { role: "x" }, version: 3.7 }),
+    });
+    server.reply({ json: { data } });
+    const user = await rig.auth.signInWithEmail("u1@example.test", "pw");
+    const form = {
+      id: "u1",
+      accountType: "full",
+      email: "u1@example.test",
+      emailVerificationState: "unverified",
+      displayName: "User u1",
+      providers: ["password"],
+      profile: { displayName: "User u1" },
+      createdAt: "2026-07-01T00:00:00.000Z",
+      updatedAt: "2026-07-01T00:00:00.000Z",
+      version: 3,
+    };
+    expect(JSON.stringify(user.toJson())).toBe(JSON.stringify(form));
+    expect(JSON.stringify((await rig.storage.load())?.user)).toBe(JSON.stringify(form));
+    // A restored client reads the same user back.
+    const second = makeAuth(server.url, { store: rig.store });
+    await second.auth.restore();
+    expect(JSON.stringify(second.auth.currentUser?.toJson())).toBe(JSON.stringify(form));
+  });
+
+  it.each([
+    ["an unknown account type", { accountType: "robot" }, "Unknown AccountType wire value: robot"],
+    ["a profile that is no object", { profile: null }, 'Wire member "profile" must be an object.'],
+  ])("refuses a sign-in whose user has %s, signed out", async (_label, extra, message) => {
+    const data = sessionData("u1", "a", rig.clock.now(), 3_600_000, {
+      user: wireUser("u1", extra),
+    });
+    server.reply({ json: { data } });
+    await expect(rig.auth.signInWithEmail("u1@example.test", "pw")).rejects.toThrow(
+      new FormatError(message),
+    );
+    expect(rig.auth.currentUser).toBeUndefined();
+    expect(await rig.storage.load()).toBeUndefined();
+  });
+
   it("refuses an answer without a user", async () => {
     const data = sessionData("u1", "a", rig.clock.now(), 3_600_000, { user: null });
     server.reply({ json: { data } });

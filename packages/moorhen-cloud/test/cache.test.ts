@@ -48,31 +48,55 @@ class HeldStore implements MHNBlobStore {
 
 describe("queryCacheKey", () => {
   it("writes the canonical key", () => {
-    expect(queryCacheKey("u1", { owner: "u1" }, "registrations", 100)).toBe(
-      '{"p":{"owner":"u1"},"q":"registrations","s":100,"t":null,"u":"u1"}',
-    );
-    expect(queryCacheKey(undefined, {}, "driverRatingForDriver")).toBe(
-      '{"p":{},"q":"driverRatingForDriver","s":null,"t":null,"u":null}',
-    );
+    expect(
+      queryCacheKey({
+        userId: "u1",
+        parameters: { owner: "u1" },
+        name: "registrations",
+        pageSize: 100,
+      }),
+    ).toBe('{"p":{"owner":"u1"},"q":"registrations","s":100,"t":null,"u":"u1"}');
+    expect(
+      queryCacheKey({ userId: undefined, parameters: {}, name: "driverRatingForDriver" }),
+    ).toBe('{"p":{},"q":"driverRatingForDriver","s":null,"t":null,"u":null}');
+    expect(
+      queryCacheKey({
+        userId: "u1",
+        parameters: {},
+        name: "rides",
+        pageSize: 20,
+        pageToken: "pt2",
+      }),
+    ).toBe('{"p":{},"q":"rides","s":20,"t":"pt2","u":"u1"}');
   });
 
   it("does not depend on member order, at any depth", () => {
-    const a = queryCacheKey("u1", { b: 1, a: { y: [{ n: 1, m: 2 }], x: null } }, "rides");
-    const b = queryCacheKey("u1", { a: { x: null, y: [{ m: 2, n: 1 }] }, b: 1 }, "rides");
+    const a = queryCacheKey({
+      userId: "u1",
+      parameters: { b: 1, a: { y: [{ n: 1, m: 2 }], x: null } },
+      name: "rides",
+    });
+    const b = queryCacheKey({
+      userId: "u1",
+      parameters: { a: { x: null, y: [{ m: 2, n: 1 }] }, b: 1 },
+      name: "rides",
+    });
     expect(a).toBe(b);
   });
 
   it("sorts integer-like names by code unit like every other name", () => {
-    expect(queryCacheKey("u1", { "9": 1, "10": 2, a: 3 }, "q")).toContain(
-      '"p":{"10":2,"9":1,"a":3}',
-    );
+    expect(
+      queryCacheKey({ userId: "u1", parameters: { "9": 1, "10": 2, a: 3 }, name: "q" }),
+    ).toContain('"p":{"10":2,"9":1,"a":3}');
   });
 
   it.each([
     ["another user", "u2"],
     ["signed out", undefined],
   ])("differs for %s", (_label, other) => {
-    expect(queryCacheKey("u1", {}, "rides", 20)).not.toBe(queryCacheKey(other, {}, "rides", 20));
+    const key = (userId: string | undefined): string =>
+      queryCacheKey({ userId, parameters: {}, name: "rides", pageSize: 20 });
+    expect(key("u1")).not.toBe(key(other));
   });
 });
 

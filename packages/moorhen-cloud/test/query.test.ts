@@ -5,6 +5,8 @@ import { MHNQueryCache } from "../src/cache/query-cache.ts";
 import { MHNDatabase } from "../src/database.ts";
 import { HttpCore } from "../src/http-core.ts";
 import { MHNMemoryBlobStore } from "../src/persistence/memory-blob-store.ts";
+import { MHNQuery } from "../src/query.ts";
+import type { QueryRequest } from "../src/query-fetch.ts";
 import { FakeClock } from "./support/fake-clock.ts";
 import type { ScriptedServer } from "./support/scripted-server.ts";
 import { startScriptedServer } from "./support/scripted-server.ts";
@@ -141,6 +143,40 @@ describe("MHNQuery.execute", () => {
       '{"p":{},"q":"rides","s":null,"t":null,"u":"u1"}',
       '{"p":{},"q":"rides","s":null,"t":null,"u":null}',
     ]);
+  });
+});
+
+describe("MHNQuery with its own runner", () => {
+  it("runs through the runner it was made with, keyed by the runner's user at run time", async () => {
+    const requests: QueryRequest[] = [];
+    let runnerUser: string | undefined = "u7";
+    const query = new MHNQuery(
+      {
+        fetch: (request) => {
+          requests.push(request);
+          return Promise.resolve({
+            body: { data: [row("r1")], hasMore: true, nextPageToken: "pt2" },
+            metadata: { configVersion: 1 },
+          });
+        },
+        currentUserId: () => runnerUser,
+      },
+      "rides",
+      { pageSize: 1, parameters: { mine: true } },
+    );
+    runnerUser = "u8";
+    const page = await query.execute();
+    expect(page.data.map((record) => record.id)).toEqual(["r1"]);
+    expect(requests).toEqual([
+      {
+        cacheKey: '{"p":{"mine":true},"q":"rides","s":1,"t":null,"u":"u8"}',
+        name: "rides",
+        parameters: { mine: true },
+        pageSize: 1,
+        pageToken: undefined,
+      },
+    ]);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

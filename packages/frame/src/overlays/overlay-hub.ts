@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { StateError } from "@moorhen/cloud-core";
+import { FrameStateError } from "../frame-state-error.ts";
 
 /** A modal overlay on the app's top layer (a dialog or a sheet). */
 export interface ModalEntry {
@@ -107,10 +107,10 @@ export function registerOverlayHub(hub: FrameOverlayHub): () => void {
 
 /**
  * The hub of the app root (the first mounted `FrameApp`).
- * Throws a StateError when no `FrameApp` is mounted.
+ * Throws a FrameStateError when no `FrameApp` is mounted.
  */
 export function appOverlayHub(): FrameOverlayHub {
   const hub = mounted[0];
-  if (!hub) throw new StateError("Overlays need a mounted FrameApp.");
+  if (!hub) throw new FrameStateError("Overlays need a mounted FrameApp.");
   return hub;
 }

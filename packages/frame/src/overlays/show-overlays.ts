@@ -13,7 +13,7 @@ export interface FrameOverlayRoute<T> {
 /**
  * Shows `message` at the bottom for 4 s, above the tab bar when one is shown.
  * A toast still on screen is removed at once.
- * Throws a StateError when no `FrameApp` is mounted.
+ * Throws a FrameStateError when no `FrameApp` is mounted.
  */
 export function showFrameToast(message: string): void {
   appOverlayHub().showToast(message);
@@ -22,7 +22,7 @@ export function showFrameToast(message: string): void {
 /**
  * Pushes a route on the app's top overlay layer; settles with the value it
  * is closed with, or undefined when dismissed.
- * Throws a StateError when no `FrameApp` is mounted.
+ * Throws a FrameStateError when no `FrameApp` is mounted.
  */
 export function pushFrameRoute<T>(route: FrameOverlayRoute<T>): Promise<T | undefined> {
   return appOverlayHub().pushModal<T>(route.kind, route.builder);

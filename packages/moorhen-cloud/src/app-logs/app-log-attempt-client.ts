@@ -4,16 +4,24 @@ import type { MHNHttpSender } from "../http-types.ts";
 import { fetchSender } from "../http-types.ts";
 import { describeHttpFailure } from "./error-description.ts";
 
+/** One HTTP attempt as the attempt client saw it. */
+export interface AppLogAttempt {
+  /** Whole milliseconds from the send to the response or the failure. */
+  readonly durationMs: number;
+  readonly method: string;
+  /** The whole URL as sent; the log keeps only its host and sanitized path. */
+  readonly url: string;
+  /** The response's status; undefined when no response came. */
+  readonly status?: number | undefined;
+  /** The "mhn-request-id" response header, when present. */
+  readonly requestId?: string | undefined;
+  /** Why no response came ("TypeError: fetch failed"), or undefined. */
+  readonly failure?: string | undefined;
+}
+
 /** What the attempt client reports to (`MHNAppLogs`). */
 export interface AppLogAttemptSink {
-  captureAttempt(
-    durationMs: number,
-    method: string,
-    url: string,
-    status: number | undefined,
-    requestId: string | undefined,
-    failure: string | undefined,
-  ): void;
+  captureAttempt(attempt: AppLogAttempt): void;
 }
 
 /** Options of `AppLogAttemptClient`. */
@@ -49,25 +57,18 @@ export class AppLogAttemptClient {
     try {
       response = await this.#sender(url, init);
     } catch (failure) {
-      this._capture(started, method, url, undefined, undefined, describeHttpFailure(failure));
+      this._capture(started, { method, url, failure: describeHttpFailure(failure) });
       throw failure;
     }
     const requestId = response.headers.get("mhn-request-id") ?? undefined;
-    this._capture(started, method, url, response.status, requestId, undefined);
+    this._capture(started, { method, url, status: response.status, requestId });
     return response;
   };
 
-  private _capture(
-    started: number,
-    method: string,
-    url: string,
-    status: number | undefined,
-    requestId: string | undefined,
-    failure: string | undefined,
-  ): void {
+  private _capture(started: number, attempt: Omit<AppLogAttempt, "durationMs">): void {
     try {
-      const elapsed = Math.max(0, Math.round(this.#clock.now() - started));
-      this.#logs.captureAttempt(elapsed, method, url, status, requestId, failure);
+      const durationMs = Math.max(0, Math.round(this.#clock.now() - started));
+      this.#logs.captureAttempt({ durationMs, ...attempt });
     } catch {
       // Logging never disturbs a request.
     }

@@ -1,7 +1,9 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import { apiVersion, isJsonObject } from "@moorhen/cloud-core";
+import { isJsonObject } from "@moorhen/cloud-core";
 import type { MHNClock } from "../clock.ts";
 import { systemClock } from "../clock.ts";
+import { commonHeaders } from "../http/common-headers.ts";
+import { readBoundedBytes } from "../http/read-body.ts";
 import type { MHNHttpSender } from "../http-types.ts";
 import { fetchSender } from "../http-types.ts";
 
@@ -68,10 +70,7 @@ export class HttpAppLogTransport implements AppLogTransport {
     const abort = new AbortController();
     const cancel = this.#clock.setTimer(() => abort.abort(), this.#timeoutMs);
     try {
-      const headers: Record<string, string> = {
-        "MHN-Api-Key": this.#apiKey,
-        "MHN-Version": apiVersion,
-      };
+      const headers = Object.fromEntries(commonHeaders(this.#apiKey));
       if (body !== undefined) headers["Content-Type"] = "application/json";
       let response: Response;
       try {
@@ -123,25 +122,7 @@ const answerByteLimit = 65536;
 
 /** The body as UTF-8 text, refusing more than `answerByteLimit` bytes. */
 async function boundedText(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > answerByteLimit) {
-      await reader.cancel().catch(() => undefined);
-      throw new RangeError(`The answer exceeds ${answerByteLimit} bytes.`);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  const bytes = await readBoundedBytes(response.body, { limitBytes: answerByteLimit });
+  if (bytes === undefined) throw new RangeError(`The answer exceeds ${answerByteLimit} bytes.`);
   return new TextDecoder().decode(bytes);
 }

@@ -1,10 +1,12 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { MHNApiError } from "@moorhen/cloud-core";
 import { MHNCancelledError, MHNNetworkError, isJsonObject } from "@moorhen/cloud-core";
+import type { MHNBackoff } from "../backoff.ts";
+import { backoffCeilingMs } from "../backoff.ts";
 import type { MHNClock, MHNRandom } from "../clock.ts";
 import { secureRandom, systemClock } from "../clock.ts";
 import type { HttpFailureReporter } from "../http-types.ts";
-import type { AppLogAttemptSink } from "./app-log-attempt-client.ts";
+import type { AppLogAttempt, AppLogAttemptSink } from "./app-log-attempt-client.ts";
 import { appLogHooksSuppressed } from "./app-log-hooks.ts";
 import { fitLine, jsonSize, lineLimits } from "./app-log-line.ts";
 import type { PackState } from "./app-log-packer.ts";
@@ -38,7 +40,11 @@ export interface MHNAppLogsOptions {
 }
 
 const sessionAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-const deliveryWaitsMs = [1000, 2000, 4000];
+/** Sends of one batch in all; the waits between them are 1, 2 and 4 seconds. */
+const maxDeliveries = 4;
+const deliveryBackoff: MHNBackoff = { baseDelayMs: 1000, multiplier: 2, maxDelayMs: 4000 };
+/** Waits after failed policy requests: 2, 4, 8, 16, 32, then 60 seconds. */
+const policyBackoff: MHNBackoff = { baseDelayMs: 2000, multiplier: 2, maxDelayMs: 60000 };
 const firstFlushDelayMs = 500;
 
 /**
@@ -129,14 +135,7 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
   }
 
   /** One background line per HTTP attempt (the attempt client's report). */
-  captureAttempt(
-    durationMs: number,
-    method: string,
-    url: string,
-    status: number | undefined,
-    requestId: string | undefined,
-    failure: string | undefined,
-  ): void {
+  captureAttempt({ durationMs, method, url, status, requestId, failure }: AppLogAttempt): void {
     if (!this._recording()) return;
     try {
       const parsed = new URL(url);
@@ -335,7 +334,7 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
     const delayMs =
       this.#policyFailures === 0
         ? firstFlushDelayMs
-        : Math.min(2 ** Math.min(this.#policyFailures, 6), 60) * 1000;
+        : backoffCeilingMs(policyBackoff, this.#policyFailures);
     this.#cancelTimer = this.#clock.setTimer(() => {
       this.#cancelTimer = undefined;
       void this.flush(); // flush never rejects
@@ -355,16 +354,16 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
 
   /** Up to four sends with waits of 1, 2 and 4 seconds; undefined when given up. */
   private async _deliver(batch: JsonObject, records: number): Promise<boolean | undefined> {
-    for (let attempt = 0; ; attempt += 1) {
+    for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.#transport.send(batch);
       } catch (error) {
         const retryable = error instanceof AppLogSendFailure && error.retryable;
-        const waitMs = deliveryWaitsMs[attempt];
-        if (!retryable || waitMs === undefined) {
+        if (!retryable || attempt >= maxDeliveries) {
           this.#state.dropped += records;
           return undefined;
         }
+        const waitMs = backoffCeilingMs(deliveryBackoff, attempt);
         await new Promise<void>((resolve) => this.#clock.setTimer(resolve, waitMs));
       }
     }

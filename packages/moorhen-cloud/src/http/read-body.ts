@@ -8,13 +8,63 @@ export const refusalBodyLimit = 65536;
 /** Reading yields to the event loop once after this many chunks. */
 export const chunksPerYield = 256;
 
+/** How `readBoundedBytes` reads. */
+export interface BoundedReadOptions {
+  /** Most bytes taken; a longer body gives undefined. */
+  readonly limitBytes: number;
+  /** Expected size, used only as the first capacity of the buffer when within the limit. Default none. */
+  readonly sizeHintBytes?: number | undefined;
+  /** Wraps every wait for a chunk (a deadline, an abort). Default: the wait itself. */
+  readonly race?: (<T>(pending: Promise<T>) => Promise<T>) | undefined;
+  /** Awaited after every `chunksPerYield` chunks, to let the event loop breathe. Default none. */
+  readonly pause?: (() => Promise<void>) | undefined;
+}
+
 /**
- * Reads the whole body of `response` into one growing buffer, within 32 MiB
+ * Reads the whole of `stream` into one growing buffer within `limitBytes`:
+ * the one bounded body reader of the library.
+ *
+ * Gives the bytes (empty for no stream), or undefined when the body is over
+ * its limit. The stream is cancelled whenever reading stops early.
+ *
+ * @throws the read failure (or the failure of `race`), after cancelling.
+ */
+export async function readBoundedBytes(
+  stream: ReadableStream<Uint8Array> | null | undefined,
+  options: BoundedReadOptions,
+): Promise<Uint8Array | undefined> {
+  if (stream === null || stream === undefined) return new Uint8Array(0);
+  const race = options.race ?? (<T>(pending: Promise<T>) => pending);
+  const hint = options.sizeHintBytes;
+  const reader = stream.getReader();
+  const collector = new ByteCollector(
+    options.limitBytes,
+    hint !== undefined && hint <= options.limitBytes ? hint : undefined,
+  );
+  let chunks = 0;
+  try {
+    for (;;) {
+      const { done, value } = await race(reader.read());
+      if (done) return collector.bytes();
+      if (!collector.add(value)) {
+        cancelQuietly(reader);
+        return undefined;
+      }
+      chunks += 1;
+      if (options.pause !== undefined && chunks % chunksPerYield === 0) await options.pause();
+    }
+  } catch (failure) {
+    cancelQuietly(reader);
+    throw failure;
+  }
+}
+
+/**
+ * Reads the whole body of `response` (`readBoundedBytes`), within 32 MiB
  * for a 2xx status and 64 KiB otherwise. Every wait races `budget`.
  *
  * Gives the bytes (empty for a response without a body), or undefined when
- * the body is over its limit or, for a non-2xx status, unreadable. The stream
- * is cancelled whenever reading stops early.
+ * the body is over its limit or, for a non-2xx status, unreadable.
  *
  * @throws the budget's error when it has failed; for a 2xx status, the read failure.
  */
@@ -23,38 +73,27 @@ export async function _readBody(
   budget: _RequestBudget,
 ): Promise<Uint8Array | undefined> {
   const success = isSuccess(response.status);
-  const limit = success ? successBodyLimit : refusalBodyLimit;
-  const stream = response.body;
-  if (stream === null) return new Uint8Array(0);
-  const reader = stream.getReader();
-  const collector = new ByteCollector(limit, declaredLength(response, limit));
-  let chunks = 0;
+  const limitBytes = success ? successBodyLimit : refusalBodyLimit;
   try {
-    for (;;) {
-      const { done, value } = await budget.race(reader.read());
-      if (done) return collector.bytes();
-      if (!collector.add(value)) {
-        cancelQuietly(reader);
-        return undefined;
-      }
-      chunks += 1;
+    return await readBoundedBytes(response.body, {
+      limitBytes,
+      sizeHintBytes: declaredLength(response),
+      race: (pending) => budget.race(pending),
       // A zero-length wait lets the event loop (and the user interface) breathe on large bodies.
-      if (chunks % chunksPerYield === 0) await budget.wait(0);
-    }
+      pause: () => budget.wait(0),
+    });
   } catch (failure) {
-    cancelQuietly(reader);
     if (budget.error !== undefined) throw budget.error;
     if (success) throw failure;
     return undefined;
   }
 }
 
-/** A Content-Length within the limit, used only as the first capacity of the buffer. */
-function declaredLength(response: Response, limit: number): number | undefined {
+/** The Content-Length, when it is a plain decimal number. */
+function declaredLength(response: Response): number | undefined {
   const text = response.headers.get("content-length");
   if (text === null || !/^\d{1,10}$/.test(text)) return undefined;
-  const length = Number(text);
-  return length <= limit ? length : undefined;
+  return Number(text);
 }
 
 function cancelQuietly(reader: ReadableStreamDefaultReader<Uint8Array>): void {

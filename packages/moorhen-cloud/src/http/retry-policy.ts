@@ -1,16 +1,12 @@
 import { transientCodes } from "@moorhen/cloud-core";
+import type { MHNBackoff } from "../backoff.ts";
+import { jitteredBackoffMs } from "../backoff.ts";
 import type { MHNRandom } from "../clock.ts";
 
 /** How `HttpCore` retries: attempts, backoff and the longest server-requested wait it honours. */
-export interface MHNRetryPolicy {
+export interface MHNRetryPolicy extends MHNBackoff {
   /** Attempts of one request in all, the first included. */
   readonly maxAttempts: number;
-  /** Backoff base in milliseconds. */
-  readonly baseDelayMs: number;
-  /** Backoff ceiling in milliseconds. */
-  readonly maxDelayMs: number;
-  /** Growth of the backoff ceiling per attempt. */
-  readonly multiplier: number;
   /** A Retry-After wait longer than this ends the retries. */
   readonly maxRetryAfterMs: number;
 }
@@ -47,9 +43,5 @@ export function backoffDelayMs(
   random: MHNRandom,
 ): number {
   if (retryAfterMs !== undefined) return retryAfterMs;
-  const ceiling = Math.min(
-    policy.maxDelayMs,
-    policy.baseDelayMs * policy.multiplier ** Math.max(0, attempt - 1),
-  );
-  return Math.round(random() * ceiling);
+  return jitteredBackoffMs(policy, attempt, random);
 }

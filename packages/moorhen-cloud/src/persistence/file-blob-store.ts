@@ -1,5 +1,6 @@
 import type { MHNClock } from "../clock.ts";
 import { systemClock } from "../clock.ts";
+import { KeyedSerialQueue } from "../serial-queue.ts";
 import type { MHNBlobStat, MHNBlobStore } from "./blob-store.ts";
 import { blobFileName } from "./blob-file-name.ts";
 import type { BlobFileSystem } from "./blob-file-system.ts";
@@ -29,8 +30,8 @@ export class MHNFileBlobStore implements MHNBlobStore {
   readonly directory: string;
   readonly #clock: MHNClock;
   readonly #fileSystem: BlobFileSystem | undefined;
-  /** The last pending write per file path. */
-  readonly #writes = new Map<string, Promise<void>>();
+  /** Writes in order per file path. */
+  readonly #writes = new KeyedSerialQueue<string>();
 
   constructor(directory: string, options?: MHNFileBlobStoreOptions) {
     this.directory = directory;
@@ -56,12 +57,7 @@ export class MHNFileBlobStore implements MHNBlobStore {
     // Writes of one key share its temporary file; two at once would write into
     // it together and leave a mix of both. Each waits for the one before.
     const path = this.fileFor(key);
-    const mine = (this.#writes.get(path) ?? Promise.resolve()).then(() =>
-      this._write(path, key, value),
-    );
-    this.#writes.set(path, mine);
-    await mine;
-    if (this.#writes.get(path) === mine) this.#writes.delete(path);
+    await this.#writes.run(path, () => this._write(path, key, value));
   }
 
   private async _write(path: string, key: string, value: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { SerialQueue } from "../serial-queue.ts";
+
 /** Runs actions one at a time, in the order of their calls. */
 export interface MHNRefreshLock {
   /** Runs `action` after every earlier one has ended; a failing action never blocks later ones. */
@@ -8,7 +10,7 @@ const registry = new Map<string, LocalRefreshLock>();
 
 /** A queue of pending results inside this process: one action at a time, in call order. */
 export class LocalRefreshLock implements MHNRefreshLock {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   /** The lock registered under `name` in this process, made on first use. */
   static named(name: string): LocalRefreshLock {
@@ -21,10 +23,7 @@ export class LocalRefreshLock implements MHNRefreshLock {
   }
 
   run<T>(action: () => Promise<T>): Promise<T> {
-    const previous = this._tail;
-    let release!: () => void;
-    this._tail = new Promise<void>((resolve) => (release = resolve));
-    return previous.then(action).finally(release);
+    return this._queue.run(action);
   }
 }
 

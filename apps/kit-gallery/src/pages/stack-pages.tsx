@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { FrameScreen, FrameTheme, Pressable, showFrameToast, textStyleCss } from "@moorhen/frame";
 import { ShellRouting } from "@moorhen/design-kit";
-import { Button, Section } from "./parts.tsx";
+import { Button, Section } from "../parts.tsx";
 
 /** The third tab's first page: a list whose rows push a detail page. */
 export function StackListPage() {

@@ -1,5 +1,5 @@
 import { FrameScreen, FrameTheme, textStyleCss } from "@moorhen/frame";
-import { Button } from "./parts.tsx";
+import { Button } from "../parts.tsx";
 
 /** The fourth tab: a plain body with a pinned bottom button. */
 export function LayoutPage() {

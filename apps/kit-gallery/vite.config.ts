@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [react()],
   server: { host: "127.0.0.1" },
   build: {
-    outDir: fileURLToPath(new URL("../dist/gallery", import.meta.url)),
+    outDir: fileURLToPath(new URL("dist", import.meta.url)),
     emptyOutDir: true,
     rolldownOptions: {
       output: {
