@@ -9,6 +9,7 @@ import { appLogsRoutes } from "./routes/app-logs-routes.ts";
 import { authRoutes } from "./routes/auth-routes.ts";
 import { queriesRoutes } from "./routes/queries-routes.ts";
 import { recordsRoutes } from "./routes/records-routes.ts";
+import { installRealtimeRoute } from "./realtime/realtime-route.ts";
 import type { Services } from "./services.ts";
 
 /** Largest request body on any route without a tighter limit. */
@@ -68,6 +69,16 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     auth: services.auth,
     now: config.now,
   });
+  if (config.realtimeTestControls) {
+    app.addHook("onResponse", (request, _reply, done) => {
+      const path = request.url.split("?")[0] ?? "";
+      const read =
+        (request.method === "POST" && path.startsWith("/v1/queries/")) ||
+        (request.method === "GET" && path.startsWith("/v1/records/"));
+      if (read) services.realtime.countRead();
+      done();
+    });
+  }
   if (config.log) {
     app.addHook("onResponse", async (request, reply) => {
       console.log(
@@ -86,6 +97,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     { prefix: "/v1/records" },
   );
   await app.register(queriesRoutes(services.queryService), { prefix: "/v1/queries" });
+  await installRealtimeRoute(app, services.realtime);
   await app.register(
     appLogsRoutes({ store: services.appLogs, collect: config.collectAppLogs, now: config.now }),
     { prefix: "/v1/appLogs" },

@@ -8,3 +8,4 @@ export type { DemoAccount } from "./seed/demo-seed.ts";
 export { refusals } from "./refusals.ts";
 export type { BackendSchema } from "./schema/backend-schema.ts";
 export type { RecordChange, ChangeListener, ChangeKind } from "./repos/records-repository.ts";
+export type { RealtimeTestControls } from "./realtime/realtime-hub.ts";

@@ -38,6 +38,11 @@ export interface EmulatorOptions {
   demoPasswords?: { passenger: string; driver: string };
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
   now?: () => number;
+  /**
+   * Offers `RunningEmulator.realtime` (drop the sockets, skip a sequence
+   * number, count reads) for tests. Default false.
+   */
+  realtimeTestControls?: boolean;
 }
 
 /** `EmulatorOptions` with every default filled in. */
@@ -59,6 +64,7 @@ export interface EmulatorConfig {
   refreshGraceSeconds: number;
   demoPasswords: { passenger: string; driver: string } | undefined;
   now: () => number;
+  realtimeTestControls: boolean;
 }
 
 /** Default port of the emulator. */
@@ -95,5 +101,6 @@ export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
     refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
     demoPasswords: options.demoPasswords,
     now: options.now ?? Date.now,
+    realtimeTestControls: options.realtimeTestControls ?? false,
   };
 }

@@ -220,6 +220,48 @@ export const refusals = {
     "No endpoint answers this method and path.",
     "Check the method and path against the API.",
   ),
+  realtimeFrameMalformed: spec(
+    "malformedRequest",
+    400,
+    'The realtime frame is not a JSON object with a known "type" and its members.',
+    "Send the frames of the mhn.realtime.v1 protocol.",
+  ),
+  realtimeFrameTooLarge: spec(
+    "requestTooLarge",
+    413,
+    "The realtime frame exceeds 65536 bytes.",
+    "Send smaller frames.",
+  ),
+  realtimeHelloFirst: spec(
+    "validationFailed",
+    400,
+    "The first realtime frame must be hello, and only the first.",
+    "Send hello once, right after the socket opens.",
+  ),
+  realtimeOriginRefused: spec(
+    "permissionDenied",
+    403,
+    "This origin may not open the realtime channel.",
+    "Open the app from one of the project's allowed origins.",
+  ),
+  realtimeSessionChanged: spec(
+    "tokenInvalid",
+    401,
+    "The new access token belongs to another user or session than the channel's.",
+    "Open a new realtime connection for the new session.",
+  ),
+  subscriptionAuthorizationChanged: spec(
+    "subscriptionAuthorizationChanged",
+    409,
+    "What the caller may read has changed.",
+    "Refresh the session and subscribe again.",
+  ),
+  duplicateSubscriptionId: spec(
+    "duplicateSubscriptionId",
+    409,
+    "This channel already has a subscription with this id.",
+    "Use a new subscription id for every subscription of a channel.",
+  ),
   internalError: spec(
     "internalError",
     500,

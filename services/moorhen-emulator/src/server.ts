@@ -5,6 +5,7 @@ import type { StoredBatch } from "./repos/app-logs-repository.ts";
 import type { ChangeListener } from "./repos/records-repository.ts";
 import { demoAccounts, demoPasswords, seedDemo, type DemoAccount } from "./seed/demo-seed.ts";
 import { createServices, type Services } from "./services.ts";
+import type { RealtimeTestControls } from "./realtime/realtime-hub.ts";
 
 /** A started emulator. */
 export interface RunningEmulator {
@@ -20,6 +21,12 @@ export interface RunningEmulator {
   headSeq(): number;
   /** Calls `listener` with every committed record change; returns the function that stops it. */
   onChange(listener: ChangeListener): () => void;
+  /**
+   * The realtime test controls.
+   *
+   * @throws Error unless started with `realtimeTestControls: true`.
+   */
+  readonly realtime: RealtimeTestControls;
   /** Stops listening, waits for running requests and closes the database. */
   close(): Promise<void>;
 }
@@ -42,9 +49,20 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     return running(app, services, accounts);
   } catch (error) {
     await app?.close();
+    services.realtime.close();
     services.db.close();
     throw error;
   }
+}
+
+const refusedControls: RealtimeTestControls = {
+  dropSockets: refuseControls,
+  skipSeq: refuseControls,
+  readCount: refuseControls,
+};
+
+function refuseControls(): never {
+  throw new Error("Start the emulator with realtimeTestControls: true to use these controls.");
 }
 
 function running(
@@ -66,8 +84,10 @@ function running(
     appLogBatches: (limit = 20) => services.appLogs.latest(limit),
     headSeq: () => services.records.headSeq(),
     onChange: (listener) => services.records.onChange(listener),
+    realtime: services.config.realtimeTestControls ? services.realtime.controls() : refusedControls,
     close: () => {
       closing ??= app.close().then(() => {
+        services.realtime.close();
         services.db.close();
       });
       return closing;

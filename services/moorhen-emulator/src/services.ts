@@ -13,6 +13,9 @@ import { RecordService } from "./schema/record-service.ts";
 import { PageTokens } from "./schema/page-tokens.ts";
 import { QueryService } from "./schema/query-service.ts";
 import { SealedBox, Signer } from "./sealed-box.ts";
+import { RealtimeHub } from "./realtime/realtime-hub.ts";
+import { WatchScopes } from "./realtime/watch-scope.ts";
+import { Statements } from "./schema/statements.ts";
 
 /** Total size of stored app-log batches before the oldest are dropped. */
 const appLogsMaxTotalBytes = 64 * 1024 * 1024;
@@ -32,6 +35,7 @@ export interface Services {
   records: RecordsRepository;
   recordService: RecordService;
   queryService: QueryService;
+  realtime: RealtimeHub;
 }
 
 /** Opens the database and keys and wires the repositories and services. */
@@ -68,6 +72,20 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       new PageTokens(new Signer(keys.secret, "page-token")),
       { demoApproval: config.demoApproval },
     );
+    const realtime = new RealtimeHub({
+      records,
+      scopes: new WatchScopes(new Statements(db), records, schema, {
+        demoApproval: config.demoApproval,
+      }),
+      queries: queryService,
+      schema,
+      tokens,
+      auth,
+      now: config.now,
+      onChange: (listener) => records.onChange(listener),
+      apiKeys: new Set(config.apiKeys),
+      allowedOrigins: config.allowedOrigins,
+    });
     return {
       config,
       db,
@@ -82,6 +100,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       records,
       recordService,
       queryService,
+      realtime,
     };
   } catch (error) {
     db.close();

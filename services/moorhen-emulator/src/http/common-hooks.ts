@@ -5,6 +5,12 @@ import type { TokenService } from "../auth/tokens.ts";
 import { refuse } from "../refusals.ts";
 
 /**
+ * Routes that take no common headers. The realtime channel: a browser's
+ * WebSocket cannot send headers, so it checks its key and token itself.
+ */
+const headerCheckExempt: ReadonlySet<string> = new Set(["/v1/realtime/connect"]);
+
+/**
  * The checks every request passes: request id, publishable key, API version,
  * then the bearer token (signature and expiry here; the session after the
  * idempotency check, so a stored answer can be replayed after an account deletion).
@@ -23,6 +29,7 @@ export function installCommonHooks(
     };
     void reply.header("mhn-request-id", request.id);
     if (request.method === "OPTIONS") return;
+    if (headerCheckExempt.has(request.routeOptions.url ?? "")) return;
     const apiKey = headerText(request, "mhn-api-key");
     if (apiKey === undefined || !deps.apiKeys.has(apiKey)) refuse("invalidApiKey");
     request.mhn.apiKey = apiKey;
