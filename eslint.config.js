@@ -56,6 +56,40 @@ export default tseslint.config(
     },
   },
   {
+    // The local backend is handed the app's schema, keys and seed; it never imports its caller.
+    files: ["services/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@brzolet/*", "**/apps/**"],
+              message: "The emulator imports nothing from apps/: take the app's data as options.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The schema types are a leaf that the emulator and the app's generator both read.
+    files: ["packages/moorhen-schema/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@moorhen/*", "@brzolet/*", "**/apps/**", "**/services/**", "**/packages/**"],
+              message: "@moorhen/schema is a leaf package: it imports nothing.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {

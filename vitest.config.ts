@@ -7,6 +7,7 @@ export default defineConfig({
       "packages/*/test/**/*.test.{ts,tsx}",
       "services/*/test/**/*.test.ts",
       "apps/*/test/**/*.test.{ts,tsx}",
+      "apps/*/backend/**/*.test.ts",
       "apps/*/src/**/*.test.{ts,tsx}",
       "tools/**/*.test.ts",
     ],

@@ -10,7 +10,7 @@ const emulator = spawn(
   [
     "--import",
     "tsx",
-    join(root, "services/moorhen-emulator/src/main.ts"),
+    join(root, "apps/mhn-app/backend/emulator-main.ts"),
     "--seed",
     "demo",
     ...process.argv.slice(2),

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { developmentApiKey } from "@brzolet/mhn-app/backend";
+import { backendSchema, developmentApiKey } from "@brzolet/mhn-app/backend";
 import { apiVersion } from "@moorhen/cloud-core";
 import Fastify from "fastify";
 import { buildApp } from "../../services/moorhen-emulator/src/app.ts";
@@ -12,6 +12,7 @@ import { newUlid } from "../../services/moorhen-emulator/src/ids.ts";
 import { resolveConfig } from "../../services/moorhen-emulator/src/options.ts";
 import { createServices, type Services } from "../../services/moorhen-emulator/src/services.ts";
 
+const appInputs = { schema: backendSchema, apiKeys: [developmentApiKey] };
 const headers = { "MHN-Api-Key": developmentApiKey, "MHN-Version": apiVersion };
 
 function median(values: number[]): number {
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   await bare.listen({ port: 0, host: "127.0.0.1" });
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
 
-  const services = await createServices(resolveConfig({ memory: true, port: 0 }));
+  const services = await createServices(resolveConfig({ ...appInputs, memory: true, port: 0 }));
   const app = await buildApp(services);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -179,7 +180,7 @@ async function main(): Promise<void> {
   const diskPatches = 500;
   let diskMs: number;
   try {
-    const disk = await createServices(resolveConfig({ dataDir, port: 0 }));
+    const disk = await createServices(resolveConfig({ ...appInputs, dataDir, port: 0 }));
     const diskApp = await buildApp(disk);
     await diskApp.listen({ port: 0, host: "127.0.0.1" });
     const diskBase = `http://127.0.0.1:${(diskApp.server.address() as { port: number }).port}`;

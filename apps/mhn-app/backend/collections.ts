@@ -1,4 +1,4 @@
-import type { CollectionSchema, Condition } from "@moorhen/emulator/schema";
+import type { CollectionSchema, Condition } from "@moorhen/schema";
 import { callerIsVerifiedDriver, field, isCaller, oneOf, rideOf, value } from "./rule-parts.ts";
 
 const text = { type: "string", maxLength: 500 } as const;
@@ -16,6 +16,23 @@ function driverStep(from: string, to: string) {
     fields: ["status", "driverLocation"],
   };
 }
+
+/**
+ * The last step: a done ride keeps no driver position, since no later rule
+ * may clear it; the app clears it in the same write (driverLocation: null).
+ */
+const driverFinishes = {
+  before: [isCaller("driver"), oneOf("status", ["started"])],
+  after: [
+    {
+      anyOf: [
+        [oneOf("status", ["started"])],
+        [oneOf("status", ["done"]), { absent: field("driverLocation") }],
+      ],
+    },
+  ],
+  fields: ["status", "driverLocation"],
+};
 
 /** A ride ordered by a passenger and, once accepted, driven by one driver. */
 export const ride: CollectionSchema = {
@@ -72,9 +89,10 @@ export const ride: CollectionSchema = {
       },
       driverStep("accepted", "arrived"),
       driverStep("arrived", "started"),
-      driverStep("started", "done"),
+      driverFinishes,
     ],
-    delete: [[isCaller("createdBy")]],
+    // Not while a driver is on the way or driving.
+    delete: [[isCaller("createdBy"), oneOf("status", ["requested", "cancelled", "done"])]],
   },
 };
 
@@ -149,7 +167,8 @@ export const rideContact: CollectionSchema = {
   },
   indexes: [["rideId", "createdAt"]],
   rules: {
-    read: [[rideOf([isCaller("createdBy")])], [rideOf([isCaller("driver")])]],
+    // Its writer keeps it after the ride is deleted, so it can still be found and deleted.
+    read: [[isCaller("createdBy")], [rideOf([isCaller("driver")])]],
     create: [[rideOf([isCaller("createdBy")])]],
     update: [],
     delete: [[isCaller("createdBy")]],

@@ -1,4 +1,4 @@
-import type { BackendSchema } from "@moorhen/emulator/schema";
+import type { BackendSchema } from "@moorhen/schema";
 import {
   customerProfile,
   driverReview,
@@ -16,4 +16,11 @@ export const backendSchema: BackendSchema = {
   configVersion: 1,
   collections: { ride, registration, customerProfile, rideContact, rideComplaint, driverReview },
   queries,
+  settings: {
+    demoApproval: {
+      default: true,
+      description:
+        "Owners may mark their own driver registration verified (the app's demo approval).",
+    },
+  },
 };

@@ -1,4 +1,4 @@
-import type { ListQuerySchema, NamedQuerySchema } from "@moorhen/emulator/schema";
+import type { Condition, ListQuerySchema, NamedQuerySchema, Operand } from "@moorhen/schema";
 import { caller, field, isCaller, param, rideOf } from "./rule-parts.ts";
 
 const ownerParam = { owner: { type: "string", maxLength: 64 } } as const;
@@ -13,6 +13,16 @@ function ownedBy(collection: string): NamedQuerySchema {
     where: [{ eq: [field("createdBy"), param("owner")] }],
     guard: [[{ eq: [param("owner"), caller] }]],
     orderBy: { field: "createdAt", direction: "asc" },
+  };
+}
+
+/** The caller wrote a ride contact for the ride `rideId`. */
+function ownContactFor(rideId: Operand): Condition {
+  return {
+    exists: {
+      collection: "rideContact",
+      where: [isCaller("createdBy"), { eq: [field("rideId"), rideId] }],
+    },
   };
 }
 
@@ -43,6 +53,8 @@ export const queries: Record<string, NamedQuerySchema> = {
     guard: [
       [rideOf([isCaller("createdBy")], param("rideId"))],
       [rideOf([isCaller("driver")], param("rideId"))],
+      // The writer of a contact whose ride is gone.
+      [ownContactFor(param("rideId"))],
     ],
   },
   rideComplaintsForRide: forRide("rideComplaint"),

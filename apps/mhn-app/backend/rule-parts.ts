@@ -1,4 +1,4 @@
-import type { Condition, Operand, Rule, Scalar } from "@moorhen/emulator/schema";
+import type { Condition, Operand, Rule, Scalar } from "@moorhen/schema";
 
 // Small builders that keep the rules readable; they only make plain data.
 

@@ -1,5 +1,5 @@
 import type { RunningEmulator } from "@moorhen/emulator";
-import { startEmulator } from "@moorhen/emulator";
+import { startAppEmulator } from "@brzolet/mhn-app/backend/emulator";
 import { MHNApiError } from "@moorhen/cloud-core";
 import { developmentApiKey } from "../../../apps/mhn-app/backend/api-key.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,7 +13,7 @@ import { FakeClock } from "./support/fake-clock.ts";
 
 let emulator: RunningEmulator;
 beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, memory: true });
+  emulator = await startAppEmulator({ port: 0, memory: true });
 });
 afterAll(async () => {
   await emulator.close();

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MHNAuthenticationError } from "@moorhen/cloud-core";
 import type { RunningEmulator } from "@moorhen/emulator";
-import { startEmulator } from "@moorhen/emulator";
+import { startAppEmulator } from "@brzolet/mhn-app/backend/emulator";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MHNAuth } from "../src/auth.ts";
 import { HttpCore } from "../src/http-core.ts";
@@ -31,7 +31,7 @@ async function emulator(
   clock: FakeClock,
   options: { accessTokenTtlSeconds?: number; refreshGraceSeconds?: number; dataDir?: string } = {},
 ): Promise<RunningEmulator> {
-  const started = await startEmulator({
+  const started = await startAppEmulator({
     port: 0,
     memory: options.dataDir === undefined,
     now: () => clock.now(),

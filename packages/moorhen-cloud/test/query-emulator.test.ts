@@ -1,6 +1,6 @@
 import { MHNNotFoundError, MHNValidationError } from "@moorhen/cloud-core";
 import type { RunningEmulator } from "@moorhen/emulator";
-import { startEmulator } from "@moorhen/emulator";
+import { startAppEmulator } from "@brzolet/mhn-app/backend/emulator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MHNAuth } from "../src/auth.ts";
 import { MHNQueryCache } from "../src/cache/query-cache.ts";
@@ -18,7 +18,7 @@ let cacheStore: MHNMemoryBlobStore;
 let cache: MHNQueryCache;
 
 beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, memory: true });
+  emulator = await startAppEmulator({ port: 0, memory: true });
   const core = new HttpCore({
     baseUrl: emulator.baseUrl,
     apiKey: "pk_dev_brzoletLocalDevKey000001",

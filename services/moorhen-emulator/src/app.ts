@@ -87,7 +87,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(authRoutes(services.auth, recordOutcome), { prefix: "/v1/auth" });
+  await app.register(authRoutes({ auth: services.auth, recordOutcome }), { prefix: "/v1/auth" });
   await app.register(
     recordsRoutes({
       records: services.recordService,
@@ -96,7 +96,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     }),
     { prefix: "/v1/records" },
   );
-  await app.register(queriesRoutes(services.queryService), { prefix: "/v1/queries" });
+  await app.register(queriesRoutes({ queries: services.queryService }), { prefix: "/v1/queries" });
   await installRealtimeRoute(app, services.realtime);
   await app.register(
     appLogsRoutes({ store: services.appLogs, collect: config.collectAppLogs, now: config.now }),

@@ -1,9 +1,13 @@
 import { fileURLToPath } from "node:url";
-import { backendSchema, developmentApiKey } from "@brzolet/mhn-app/backend";
-import type { BackendSchema } from "./schema/backend-schema.ts";
+import type { BackendSchema } from "@moorhen/schema";
+import type { EmulatorSeed } from "./seed/seed.ts";
 
-/** Options of `startEmulator`. Every member is optional. */
+/** Options of `startEmulator`: the app's schema and keys, and how to run. */
 export interface EmulatorOptions {
+  /** The backend schema to serve. */
+  schema: BackendSchema;
+  /** Publishable keys of the configured project. */
+  apiKeys: readonly string[];
   /** TCP port; 0 picks a free one. Default 8790. */
   port?: number;
   /** Interface to listen on. Default "127.0.0.1". */
@@ -12,30 +16,24 @@ export interface EmulatorOptions {
   dataDir?: string;
   /** Keep nothing on disk: an in-memory database and per-process keys (for tests). Default false. */
   memory?: boolean;
-  /** "demo" creates the demo passenger and the verified, online driver (idempotent). */
-  seed?: "demo";
+  /** Data to write at start (idempotent). Default: none. */
+  seed?: EmulatorSeed;
   /** Life of access tokens in seconds. Default 900 (15 minutes). */
   accessTokenTtlSeconds?: number;
   /** Whether the log collector asks apps to send logs and stores them. Default true. */
   collectAppLogs?: boolean;
-  /** Whether owners may mark their own driver registration verified (the app's demo approval). Default true. */
-  demoApproval?: boolean;
-  /** Publishable keys of the configured project. Default: the app's development key. */
-  apiKeys?: string[];
+  /** Values of the schema's settings; a setting not named here takes its default. Throws on names the schema lacks. */
+  settings?: Readonly<Record<string, boolean>>;
   /** Origins that may call from a browser (CORS). Default: the app's local dev and preview origins. */
   allowedOrigins?: string[];
   /** Print one line per request to stdout. Default false. */
   log?: boolean;
-  /** The backend schema to serve. Default: the app's schema from apps/mhn-app/backend. */
-  schema?: BackendSchema;
   /** Failed sign-ins in a row that lock an account. Default 5. */
   lockoutThreshold?: number;
   /** How long a locked account stays locked, in seconds. Default 900. */
   lockoutSeconds?: number;
   /** Window in which a just-rotated refresh token is still answered with the same new session, in seconds. Default 10. */
   refreshGraceSeconds?: number;
-  /** Passwords of the demo accounts (`seed: "demo"`). Default: `demoPasswords` of the seed module. */
-  demoPasswords?: { passenger: string; driver: string };
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
   now?: () => number;
   /**
@@ -51,18 +49,17 @@ export interface EmulatorConfig {
   host: string;
   dataDir: string | undefined;
   memory: boolean;
-  seed: "demo" | undefined;
+  seed: EmulatorSeed | undefined;
   accessTokenTtlSeconds: number;
   collectAppLogs: boolean;
-  demoApproval: boolean;
-  apiKeys: string[];
+  settings: Readonly<Record<string, boolean>>;
+  apiKeys: readonly string[];
   allowedOrigins: string[];
   log: boolean;
   schema: BackendSchema;
   lockoutThreshold: number;
   lockoutSeconds: number;
   refreshGraceSeconds: number;
-  demoPasswords: { passenger: string; driver: string } | undefined;
   now: () => number;
   realtimeTestControls: boolean;
 }
@@ -81,8 +78,8 @@ export const defaultAllowedOrigins = [
 /** The repository's default data folder, ".data/emulator". */
 export const defaultDataDir = fileURLToPath(new URL("../../../.data/emulator", import.meta.url));
 
-/** Fills in the defaults of `options`. */
-export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
+/** Fills in the defaults of `options`. Throws a `RangeError` for a setting the schema does not declare. */
+export function resolveConfig(options: EmulatorOptions): EmulatorConfig {
   return {
     port: options.port ?? defaultPort,
     host: options.host ?? "127.0.0.1",
@@ -91,16 +88,32 @@ export function resolveConfig(options: EmulatorOptions = {}): EmulatorConfig {
     seed: options.seed,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     collectAppLogs: options.collectAppLogs ?? true,
-    demoApproval: options.demoApproval ?? true,
-    apiKeys: options.apiKeys ?? [developmentApiKey],
+    settings: resolveSettings(options.schema, options.settings ?? {}),
+    apiKeys: options.apiKeys,
     allowedOrigins: options.allowedOrigins ?? defaultAllowedOrigins,
     log: options.log ?? false,
-    schema: options.schema ?? backendSchema,
+    schema: options.schema,
     lockoutThreshold: options.lockoutThreshold ?? 5,
     lockoutSeconds: options.lockoutSeconds ?? 900,
     refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
-    demoPasswords: options.demoPasswords,
     now: options.now ?? Date.now,
     realtimeTestControls: options.realtimeTestControls ?? false,
   };
+}
+
+function resolveSettings(
+  schema: BackendSchema,
+  given: Readonly<Record<string, boolean>>,
+): Record<string, boolean> {
+  const declared = schema.settings ?? {};
+  for (const name of Object.keys(given)) {
+    if (!Object.hasOwn(declared, name)) {
+      throw new RangeError(`The schema has no setting "${name}".`);
+    }
+  }
+  const out: Record<string, boolean> = {};
+  for (const [name, spec] of Object.entries(declared)) {
+    out[name] = Object.hasOwn(given, name) ? given[name]! : spec.default;
+  }
+  return out;
 }

@@ -3,7 +3,8 @@ import { buildApp } from "./app.ts";
 import { resolveConfig, type EmulatorOptions } from "./options.ts";
 import type { StoredBatch } from "./repos/app-logs-repository.ts";
 import type { ChangeListener } from "./repos/records-repository.ts";
-import { demoAccounts, demoPasswords, seedDemo, type DemoAccount } from "./seed/demo-seed.ts";
+import type { SeedAccount } from "./seed/seed.ts";
+import { plantSeed } from "./seed/seed-store.ts";
 import { createServices, type Services } from "./services.ts";
 import type { RealtimeTestControls } from "./realtime/realtime-hub.ts";
 
@@ -13,8 +14,8 @@ export interface RunningEmulator {
   readonly baseUrl: string;
   /** The port it listens on (useful with port 0). */
   readonly port: number;
-  /** The demo accounts when started with `seed: "demo"`, else empty. */
-  readonly demoAccounts: readonly DemoAccount[];
+  /** The accounts of the seed it was started with, else empty. */
+  readonly demoAccounts: readonly SeedAccount[];
   /** The newest stored app-log batches, newest first. */
   appLogBatches(limit?: number): StoredBatch[];
   /** The sequence number of the newest write (the change feed's head). */
@@ -32,18 +33,18 @@ export interface RunningEmulator {
 }
 
 /**
- * Starts the emulator: opens (or creates) its database and keys, seeds the
- * demo data when asked, and listens. Throws when the port is taken, the data
- * directory cannot be used or the schema is invalid.
+ * Starts the emulator on the given schema and keys: opens (or creates) its
+ * database and keys, plants the seed when given, and listens. Throws when the
+ * port is taken, the data directory cannot be used, or the schema, a setting
+ * or the seed is invalid.
  */
-export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+export async function startEmulator(options: EmulatorOptions): Promise<RunningEmulator> {
   const config = resolveConfig(options);
   const services = await createServices(config);
   let app: FastifyInstance | undefined;
   try {
-    const accounts =
-      config.seed === "demo" ? demoAccounts(config.demoPasswords ?? demoPasswords) : [];
-    if (accounts.length > 0) await seedDemo(services, accounts);
+    const accounts = config.seed?.accounts ?? [];
+    if (config.seed !== undefined) await plantSeed(services, config.seed);
     app = await buildApp(services);
     await app.listen({ port: config.port, host: config.host });
     return running(app, services, accounts);
@@ -68,7 +69,7 @@ function refuseControls(): never {
 function running(
   app: FastifyInstance,
   services: Services,
-  accounts: DemoAccount[],
+  accounts: readonly SeedAccount[],
 ): RunningEmulator {
   const address = app.server.address();
   const port =

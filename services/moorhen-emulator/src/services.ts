@@ -61,22 +61,18 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
     idempotency.purge(config.now());
     const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
     const records = new RecordsRepository(db, schema, config.now);
-    const recordService = new RecordService(db, records, schema, {
-      demoApproval: config.demoApproval,
-    });
-    const queryService = new QueryService(
+    const recordService = new RecordService({ db, records, schema, settings: config.settings });
+    const queryService = new QueryService({
       db,
       records,
       users,
       schema,
-      new PageTokens(new Signer(keys.secret, "page-token")),
-      { demoApproval: config.demoApproval },
-    );
+      pageTokens: new PageTokens(new Signer(keys.secret, "page-token")),
+      settings: config.settings,
+    });
     const realtime = new RealtimeHub({
       records,
-      scopes: new WatchScopes(new Statements(db), records, schema, {
-        demoApproval: config.demoApproval,
-      }),
+      scopes: new WatchScopes(new Statements(db), records, schema, config.settings),
       queries: queryService,
       schema,
       tokens,

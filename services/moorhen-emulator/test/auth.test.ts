@@ -5,6 +5,7 @@ import { resolveConfig } from "../src/options.ts";
 import { Refusal } from "../src/refusals.ts";
 import { createServices } from "../src/services.ts";
 import { dataOf, TestBackend } from "./helpers.ts";
+import { testApiKey, testSchema } from "./support/test-schema.ts";
 
 let clock = Date.parse("2026-09-01T10:00:00Z");
 let backend: TestBackend;
@@ -158,7 +159,14 @@ describe("POST /v1/auth/email/signIn", () => {
 
 describe("sign-in lock-out under concurrent attempts", () => {
   it("answers every attempt that ends after the lock with accountLocked", async () => {
-    const services = await createServices(resolveConfig({ memory: true, lockoutThreshold: 3 }));
+    const services = await createServices(
+      resolveConfig({
+        schema: testSchema,
+        apiKeys: [testApiKey],
+        memory: true,
+        lockoutThreshold: 3,
+      }),
+    );
     try {
       const email = "burst@example.test";
       await services.auth.signUp(email, "the right one", {});

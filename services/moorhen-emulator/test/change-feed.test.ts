@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordChange } from "../src/index.ts";
-import { TestBackend } from "./helpers.ts";
-import { createRecord, patchRecord, rideFields } from "./world.ts";
+import { dataOf, TestBackend } from "./helpers.ts";
+import { noteFields } from "./support/test-schema.ts";
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -15,18 +15,26 @@ describe("the change feed", () => {
     const other = await backend.signUp("Drugi");
     const changes: RecordChange[] = [];
     const stop = backend.emulator.onChange((change) => changes.push(change));
-    const ride = await createRecord(backend, user, "ride", rideFields());
-    const id = ride["id"] as string;
-    await patchRecord(backend, user, "ride", id, { status: "requested" });
-    const refused = await backend.call(`/v1/records/ride/${id}`, {
+    const created = await backend.call("/v1/records/note", {
+      token: user.token,
+      body: noteFields(),
+    });
+    const id = dataOf(created)["id"] as string;
+    const patched = await backend.call(`/v1/records/note/${id}`, {
+      method: "PATCH",
+      token: user.token,
+      body: { status: "shared" },
+    });
+    expect(patched.status).toBe(200);
+    const refused = await backend.call(`/v1/records/note/${id}`, {
       method: "PATCH",
       token: other.token,
-      body: { fare: 1 },
+      body: { rank: 2 },
     });
     expect(refused.status).toBe(404);
-    await backend.call(`/v1/records/ride/${id}`, { method: "DELETE", token: user.token });
+    await backend.call(`/v1/records/note/${id}`, { method: "DELETE", token: user.token });
     stop();
-    await createRecord(backend, user, "ride", rideFields());
+    await backend.call("/v1/records/note", { token: user.token, body: noteFields() });
     expect(changes.map((c) => [c.kind, c.id, c.version])).toEqual([
       ["created", id, 1],
       ["updated", id, 2],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FormatError } from "@moorhen/cloud-core";
-import type { Rule } from "../src/schema/backend-schema.ts";
+import type { Rule } from "@moorhen/schema";
 import { TestBackend } from "./helpers.ts";
 
 let backend: TestBackend;
@@ -45,8 +45,8 @@ describe("common request rules", () => {
       "/v1/auth/email/signUp",
       `{"email":"deep@example.test","password":"12345678","profile":{"a":${nested(300_000)}}}`,
     ],
-    ["record body", "/v1/records/customerProfile", `{"phone":${nested(100_000)}}`],
-    ["query body", "/v1/queries/rides", `{"params":{},"pageToken":${nested(300_000)}}`],
+    ["record body", "/v1/records/note", `{"title":${nested(100_000)}}`],
+    ["query body", "/v1/queries/notes", `{"params":{},"pageToken":${nested(300_000)}}`],
     ["app-log batch", "/v1/appLogs", `{"context":{},"records":[{"seq":1,"a":${nested(60_000)}}]}`],
   ])("refuses a deeply nested %s with malformedRequest", async (_name, path, raw) => {
     const user = await backend.signUp("Deep");
@@ -74,10 +74,10 @@ describe("common request rules", () => {
   it.each([
     [
       "a path segment over the length limit",
-      "/v1/records/ride/" + "A".repeat(300),
+      "/v1/records/note/" + "A".repeat(300),
       "validationFailed",
     ],
-    ["a path with broken percent-encoding", "/v1/records/ride/%E0%A4%A", "malformedRequest"],
+    ["a path with broken percent-encoding", "/v1/records/note/%E0%A4%A", "malformedRequest"],
   ])("refuses %s with a problem document", async (_name, path, code) => {
     const user = await backend.signUp("Path");
     const answer = await backend.call(path, { token: user.token });
@@ -101,7 +101,7 @@ describe("common request rules", () => {
   });
 
   it("lets configured origins call, exposing the contract headers", async () => {
-    const preflight = await fetch(backend.emulator.baseUrl + "/v1/queries/rides", {
+    const preflight = await fetch(backend.emulator.baseUrl + "/v1/queries/notes", {
       method: "OPTIONS",
       headers: {
         Origin: "http://localhost:5173",
@@ -185,7 +185,7 @@ describe("loading a backend schema", () => {
           configVersion: 1,
           collections: {
             note: {
-              fields: { text: { type: "string" } },
+              fields: { text: { type: "string", maxLength: 100 } },
               rules: { read: [rule], create: [], update: [], delete: [] },
             },
           },

@@ -3,11 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { developmentApiKey } from "@brzolet/mhn-app/backend";
 import { apiVersion, type JsonObject } from "@moorhen/cloud-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { newUlid } from "../src/ids.ts";
-import { rideFields } from "./world.ts";
+import { noteFields, testApiKey } from "./support/test-schema.ts";
 
 const packageDir = fileURLToPath(new URL("..", import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), "mhn-emulator-durability-"));
@@ -22,7 +21,7 @@ afterAll(() => {
 function launch(): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "src/main.ts", "--port", "0", "--data-dir", dataDir],
+    ["--import", "tsx", "test/support/test-main.ts", "--port", "0", "--data-dir", dataDir],
     { cwd: packageDir, stdio: ["ignore", "pipe", "pipe"] },
   );
   children.push(child);
@@ -40,7 +39,7 @@ function launch(): Promise<{ child: ChildProcess; baseUrl: string }> {
 
 async function call(baseUrl: string, path: string, body: unknown, token?: string, key = newUlid()) {
   const headers: Record<string, string> = {
-    "MHN-Api-Key": developmentApiKey,
+    "MHN-Api-Key": testApiKey,
     "MHN-Version": apiVersion,
     "Content-Type": "application/json",
     "Idempotency-Key": key,
@@ -78,8 +77,8 @@ describe("durability", () => {
       const key = i === 24 ? lastKey : newUlid();
       const answer = await call(
         first.baseUrl,
-        "/v1/records/ride",
-        rideFields({ fare: i }),
+        "/v1/records/note",
+        noteFields({ rank: i }),
         token,
         key,
       );
@@ -92,7 +91,7 @@ describe("durability", () => {
     // The signing key survived too: the old access token still verifies.
     const page = await call(
       second.baseUrl,
-      "/v1/queries/rides",
+      "/v1/queries/notes",
       { params: {}, pageSize: 100 },
       token,
     );
@@ -102,8 +101,8 @@ describe("durability", () => {
     // The stored answer of the last write survived with it: a retry replays, not repeats.
     const retry = await call(
       second.baseUrl,
-      "/v1/records/ride",
-      rideFields({ fare: 24 }),
+      "/v1/records/note",
+      noteFields({ rank: 24 }),
       token,
       lastKey,
     );

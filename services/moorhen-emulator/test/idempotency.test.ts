@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dataOf, TestBackend } from "./helpers.ts";
-import { rideFields } from "./world.ts";
+import { noteFields } from "./support/test-schema.ts";
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -12,14 +12,14 @@ describe("idempotency of mutations", () => {
   it("replays the stored answer for a repeat with the same key and body", async () => {
     const user = await backend.signUp("Isti");
     const key = "01JIDEMPOTENCYREPLAY000001";
-    const first = await backend.call("/v1/records/ride", {
+    const first = await backend.call("/v1/records/note", {
       token: user.token,
-      body: rideFields(),
+      body: noteFields(),
       key,
     });
-    const again = await backend.call("/v1/records/ride", {
+    const again = await backend.call("/v1/records/note", {
       token: user.token,
-      body: rideFields(),
+      body: noteFields(),
       key,
     });
     expect(first.status).toBe(201);
@@ -27,7 +27,7 @@ describe("idempotency of mutations", () => {
     expect(again.status).toBe(201);
     expect(again.headers.get("mhn-idempotency-stored")).toBe("true");
     expect(dataOf(again)).toEqual(dataOf(first));
-    const list = await backend.call("/v1/queries/rides", {
+    const list = await backend.call("/v1/queries/notes", {
       token: user.token,
       body: { params: {} },
     });
@@ -47,10 +47,10 @@ describe("idempotency of mutations", () => {
   it("refuses the same key with another request with idempotencyKeyReused", async () => {
     const user = await backend.signUp("Drugi");
     const key = "01JIDEMPOTENCYREUSED000001";
-    await backend.call("/v1/records/ride", { token: user.token, body: rideFields(), key });
-    const other = await backend.call("/v1/records/ride", {
+    await backend.call("/v1/records/note", { token: user.token, body: noteFields(), key });
+    const other = await backend.call("/v1/records/note", {
       token: user.token,
-      body: rideFields({ fare: 420 }),
+      body: noteFields({ rank: 420 }),
       key,
     });
     expect(other.status).toBe(422);
@@ -60,14 +60,14 @@ describe("idempotency of mutations", () => {
   it("keeps keys apart per caller", async () => {
     const [a, b] = [await backend.signUp("Prvi"), await backend.signUp("Treci")];
     const key = "01JIDEMPOTENCYPERCALLER001";
-    const first = await backend.call("/v1/records/ride", {
+    const first = await backend.call("/v1/records/note", {
       token: a.token,
-      body: rideFields(),
+      body: noteFields(),
       key,
     });
-    const second = await backend.call("/v1/records/ride", {
+    const second = await backend.call("/v1/records/note", {
       token: b.token,
-      body: rideFields(),
+      body: noteFields(),
       key,
     });
     expect(second.headers.get("mhn-idempotency-stored")).toBeNull();
@@ -92,9 +92,9 @@ describe("idempotency of mutations", () => {
 
   it("refuses a mutation without an Idempotency-Key", async () => {
     const user = await backend.signUp("Bezkljuca");
-    const answer = await backend.call("/v1/records/ride", {
+    const answer = await backend.call("/v1/records/note", {
       token: user.token,
-      body: rideFields(),
+      body: noteFields(),
       key: null,
     });
     expect(answer.status).toBe(400);

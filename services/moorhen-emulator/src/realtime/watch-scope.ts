@@ -1,8 +1,14 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { RecordChange, RecordsRepository, StoredRecord } from "../repos/records-repository.ts";
-import type { Condition, NamedQuerySchema, Operand, Rule } from "../schema/backend-schema.ts";
+import type { Condition, NamedQuerySchema, Operand, Rule } from "@moorhen/schema";
 import type { LoadedSchema } from "../schema/load-schema.ts";
-import { ruleSql, sqlValue, valueScope, type Scope } from "../schema/sql-conditions.ts";
+import {
+  ruleSql,
+  sqlValue,
+  valueScope,
+  type Scope,
+  type Settings,
+} from "../schema/sql-conditions.ts";
 import type { Statements } from "../schema/statements.ts";
 
 /**
@@ -70,7 +76,7 @@ export class WatchScopes {
     private readonly _statements: Statements,
     private readonly _records: RecordsRepository,
     private readonly _schema: LoadedSchema,
-    private readonly _settings: { demoApproval: boolean },
+    private readonly _settings: Settings,
   ) {}
 
   /** The spec of a named query with checked parameters. */

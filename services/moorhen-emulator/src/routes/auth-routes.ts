@@ -54,7 +54,13 @@ function checkProfile(profile: JsonObject | undefined): JsonObject {
 }
 
 /** "/v1/auth": e-mail sign-up and sign-in, token refresh, the current user, sign-out. */
-export function authRoutes(auth: AuthService, recordOutcome: OutcomeRecorder) {
+export function authRoutes({
+  auth,
+  recordOutcome,
+}: {
+  auth: AuthService;
+  recordOutcome: OutcomeRecorder;
+}) {
   /** Runs a write whose answer is stored inside its transaction, then sends that answer. */
   const respond = async (
     request: FastifyRequest,

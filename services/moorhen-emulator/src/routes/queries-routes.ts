@@ -22,7 +22,7 @@ const queryBody = {
 } as const;
 
 /** "/v1/queries": named list queries (pages) and aggregates. */
-export function queriesRoutes(queries: QueryService) {
+export function queriesRoutes({ queries }: { queries: QueryService }) {
   return (app: FastifyInstance): Promise<void> => {
     app.post<{ Params: { name: string }; Body: QueryRequest }>(
       "/:name",

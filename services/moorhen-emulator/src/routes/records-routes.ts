@@ -107,7 +107,7 @@ export function recordsRoutes(deps: {
         const version = expectedVersion(headerText(request, "if-match"));
         const caller = callerOf(request.mhn).userId;
         return commit(request, reply, 200, () =>
-          records.patch(caller, collection, id, request.body, version),
+          records.patch({ caller, collection, id, body: request.body, expectedVersion: version }),
         );
       },
     );

@@ -1,14 +1,31 @@
-import type { Rule, Transition } from "./backend-schema.ts";
-import { anyOfSql, ruleSql, sqlValue, valueScope, type Scope } from "./sql-conditions.ts";
+import type { Rule, Transition } from "@moorhen/schema";
+import {
+  anyOfSql,
+  ruleSql,
+  sqlValue,
+  valueScope,
+  type Scope,
+  type Settings,
+} from "./sql-conditions.ts";
 import type { Statements } from "./statements.ts";
 
 type View = Readonly<Record<string, unknown>>;
+
+/** A change of one record, to check against the update transitions. */
+export interface Change {
+  transitions: readonly Transition[];
+  before: View;
+  after: View;
+  /** The fields whose values differ. */
+  changed: readonly string[];
+  caller: string;
+}
 
 /** Evaluates rules against single records (as bound values) with SQLite, so rules mean the same in queries. */
 export class AccessRules {
   constructor(
     private readonly _statements: Statements,
-    private readonly _settings: { demoApproval: boolean },
+    private readonly _settings: Settings,
   ) {}
 
   /** True when any rule holds for the record. */
@@ -17,13 +34,7 @@ export class AccessRules {
   }
 
   /** True when some transition allows the change from `before` to `after` touching `changed`. */
-  allowsChange(
-    transitions: readonly Transition[],
-    before: View,
-    after: View,
-    changed: readonly string[],
-    caller: string,
-  ): boolean {
+  allowsChange({ transitions, before, after, changed, caller }: Change): boolean {
     return transitions.some((t) => {
       if (!changed.every((f) => t.fields.includes(f))) return false;
       if (!this._statements.holds(ruleSql(t.before, this._scope(before, caller)))) return false;

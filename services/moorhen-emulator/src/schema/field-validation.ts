@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from "@moorhen/cloud-core";
 import { fieldError } from "../refusals.ts";
-import type { FieldSpec } from "./backend-schema.ts";
+import type { FieldSpec } from "@moorhen/schema";
 import { systemColumns, type LoadedCollection } from "./load-schema.ts";
 
 const dateTimePattern =

@@ -5,7 +5,7 @@ import type {
   NamedQuerySchema,
   Operand,
   Rule,
-} from "./backend-schema.ts";
+} from "@moorhen/schema";
 
 /** The system fields every record has, with their columns. */
 export const systemColumns: Readonly<Record<string, string>> = {
@@ -38,20 +38,37 @@ const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
  * and fields. Throws a `FormatError` naming the first problem.
  */
 export function loadSchema(schema: BackendSchema): LoadedSchema {
+  const settings = Object.keys(schema.settings ?? {});
+  for (const name of settings) need(identifier.test(name), `setting name "${name}"`);
   const collections = new Map<string, LoadedCollection>();
   for (const [name, spec] of Object.entries(schema.collections)) {
     need(identifier.test(name), `collection name "${name}"`);
     const fieldNames = Object.keys(spec.fields);
     for (const field of fieldNames) {
       need(identifier.test(field) && !(field in systemColumns), `field "${name}.${field}"`);
+      const type = spec.fields[field];
+      if (type?.type === "string") {
+        // Every text field is limited, so no caller can fill the store through one.
+        const max = type.maxLength as number | undefined;
+        need(
+          max !== undefined && Number.isSafeInteger(max) && max > 0,
+          `maxLength of "${name}.${field}"`,
+        );
+      }
     }
     collections.set(name, { name, spec, fieldNames });
   }
-  const known = (collection: string, field: string) => {
-    const c = collections.get(collection);
-    need(c !== undefined, `collection "${collection}"`);
-    need(field in systemColumns || c.fieldNames.includes(field), `field "${collection}.${field}"`);
-  };
+  const known: Known = Object.assign(
+    (collection: string, field: string) => {
+      const c = collections.get(collection);
+      need(c !== undefined, `collection "${collection}"`);
+      need(
+        field in systemColumns || c.fieldNames.includes(field),
+        `field "${collection}.${field}"`,
+      );
+    },
+    { setting: (name: string) => need(settings.includes(name), `setting "${name}"`) },
+  );
   for (const c of collections.values()) {
     const rules = c.spec.rules;
     for (const rule of [...rules.read, ...rules.create, ...rules.delete]) {
@@ -89,11 +106,16 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
   return { configVersion: schema.configVersion, collections, queries };
 }
 
+interface Known {
+  (collection: string, field: string): void;
+  setting(name: string): void;
+}
+
 function checkRule(
   rule: Rule,
   collection: string,
   outer: string | undefined,
-  known: (collection: string, field: string) => void,
+  known: Known,
   oldAllowed: boolean,
 ): void {
   const operand = (o: Operand) => {
@@ -116,6 +138,8 @@ function checkRule(
       checkRule(c.exists.where, c.exists.collection, collection, known, false);
     } else if ("anyOf" in c) {
       c.anyOf.forEach((r) => checkRule(r, collection, outer, known, oldAllowed));
+    } else if ("setting" in c) {
+      known.setting(c.setting);
     }
   }
 }

@@ -10,7 +10,7 @@ import type {
   NamedQuerySchema,
   ParamSpec,
   PeopleQuerySchema,
-} from "./backend-schema.ts";
+} from "@moorhen/schema";
 import type { LoadedSchema } from "./load-schema.ts";
 import type { PageTokens, PagePosition } from "./page-tokens.ts";
 import {
@@ -20,6 +20,7 @@ import {
   ruleSql,
   rowScope,
   type Scope,
+  type Settings,
   type Sql,
   type SqlValue,
 } from "./sql-conditions.ts";
@@ -40,6 +41,17 @@ export type QueryAnswer =
 
 const defaultPageSize = 50;
 
+/** What a `QueryService` works with. */
+export interface QueryServiceDeps {
+  db: Db;
+  records: RecordsRepository;
+  /** For the people directory's display names. */
+  users: UsersRepository;
+  schema: LoadedSchema;
+  pageTokens: PageTokens;
+  settings: Settings;
+}
+
 /**
  * Runs the schema's named queries. A list query's rows are those of its
  * filter that the collection's read rule lets the caller see: each branch of
@@ -49,15 +61,19 @@ const defaultPageSize = 50;
 export class QueryService {
   private readonly _statements: Statements;
 
-  constructor(
-    db: Db,
-    private readonly _records: RecordsRepository,
-    private readonly _users: UsersRepository,
-    private readonly _schema: LoadedSchema,
-    private readonly _tokens: PageTokens,
-    private readonly _settings: { demoApproval: boolean },
-  ) {
-    this._statements = new Statements(db);
+  private readonly _records: RecordsRepository;
+  private readonly _users: UsersRepository;
+  private readonly _schema: LoadedSchema;
+  private readonly _tokens: PageTokens;
+  private readonly _settings: Settings;
+
+  constructor(deps: QueryServiceDeps) {
+    this._statements = new Statements(deps.db);
+    this._records = deps.records;
+    this._users = deps.users;
+    this._schema = deps.schema;
+    this._tokens = deps.pageTokens;
+    this._settings = deps.settings;
   }
 
   /** The config version answered in "mhn-config-version". */
@@ -78,7 +94,7 @@ export class QueryService {
       }
       return this._aggregate(caller, query, params);
     }
-    return this._list(caller, name, query, params, request);
+    return this._list({ caller, name, query, params, request });
   }
 
   /**
@@ -108,13 +124,19 @@ export class QueryService {
     return { params, caller, settings: this._settings, depth: 0 };
   }
 
-  private _list(
-    caller: string,
-    name: string,
-    query: ListQuerySchema,
-    params: JsonObject,
-    request: QueryRequest,
-  ): QueryAnswer {
+  private _list({
+    caller,
+    name,
+    query,
+    params,
+    request,
+  }: {
+    caller: string;
+    name: string;
+    query: ListQuerySchema;
+    params: JsonObject;
+    request: QueryRequest;
+  }): QueryAnswer {
     const scope = rowScope("r", this._base(caller, params));
     if (query.guard !== undefined && !this._statements.holds(anyOfSql(query.guard, scope))) {
       refuse("permissionDenied", {

@@ -5,12 +5,23 @@ import type { RecordsRepository, StoredRecord } from "../repos/records-repositor
 import { AccessRules } from "./access.ts";
 import { checkCreate, checkPatch } from "./field-validation.ts";
 import type { LoadedCollection, LoadedSchema } from "./load-schema.ts";
-import { columnOf, sqlValue } from "./sql-conditions.ts";
+import { columnOf, sqlValue, type Settings } from "./sql-conditions.ts";
 import { Statements } from "./statements.ts";
 import type { Db } from "../db/database.ts";
 
 /** Largest stored record, as JSON bytes of its fields. */
 export const maxRecordBytes = 64 * 1024;
+
+/** One patch of a record. */
+export interface PatchRequest {
+  caller: string;
+  collection: string;
+  id: string;
+  /** The fields to change; null clears one. */
+  body: JsonObject;
+  /** The version the caller saw (If-Match), when it sent one. */
+  expectedVersion: number | undefined;
+}
 
 /**
  * Creates, reads, patches and deletes records under the collection's access
@@ -21,14 +32,19 @@ export class RecordService {
   private readonly _statements: Statements;
   private readonly _rules: AccessRules;
 
-  constructor(
-    db: Db,
-    private readonly _records: RecordsRepository,
-    private readonly _schema: LoadedSchema,
-    settings: { demoApproval: boolean },
-  ) {
-    this._statements = new Statements(db);
-    this._rules = new AccessRules(this._statements, settings);
+  private readonly _records: RecordsRepository;
+  private readonly _schema: LoadedSchema;
+
+  constructor(deps: {
+    db: Db;
+    records: RecordsRepository;
+    schema: LoadedSchema;
+    settings: Settings;
+  }) {
+    this._records = deps.records;
+    this._schema = deps.schema;
+    this._statements = new Statements(deps.db);
+    this._rules = new AccessRules(this._statements, deps.settings);
   }
 
   collection(name: string): LoadedCollection {
@@ -70,13 +86,13 @@ export class RecordService {
     return this._records.toJson(this._readable(collection, id, caller));
   }
 
-  patch(
-    caller: string,
-    collectionName: string,
-    id: string,
-    body: JsonObject,
-    expectedVersion: number | undefined,
-  ): JsonObject {
+  patch({
+    caller,
+    collection: collectionName,
+    id,
+    body,
+    expectedVersion,
+  }: PatchRequest): JsonObject {
     const collection = this.collection(collectionName);
     const { values, errors } = checkPatch(collection, body);
     if (errors.length > 0) refuse("validationFailed", { errors });
@@ -98,13 +114,13 @@ export class RecordService {
         updatedAt: this._records.nowText(),
         version: before.version + 1,
       };
-      const allowed = this._rules.allowsChange(
-        collection.spec.rules.update,
-        this._records.view(before),
-        this._records.view(after),
+      const allowed = this._rules.allowsChange({
+        transitions: collection.spec.rules.update,
+        before: this._records.view(before),
+        after: this._records.view(after),
         changed,
         caller,
-      );
+      });
       if (!allowed) {
         refuse("permissionDenied", {
           detail: `The caller may not make this change to the ${collection.name} (${changed.join(", ")}).`,

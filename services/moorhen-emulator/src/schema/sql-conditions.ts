@@ -1,4 +1,4 @@
-import type { Condition, Operand, Rule, Scalar } from "./backend-schema.ts";
+import type { Condition, Operand, Rule, Scalar } from "@moorhen/schema";
 import { systemColumns } from "./load-schema.ts";
 
 /** A piece of SQL with its bound values, in order. */
@@ -8,6 +8,9 @@ export interface Sql {
 }
 
 export type SqlValue = string | number | null;
+
+/** The values of the schema's settings, every declared one present. */
+export type Settings = Readonly<Record<string, boolean>>;
 
 /** Where the operands of a condition come from. */
 export interface Scope {
@@ -21,8 +24,8 @@ export interface Scope {
   params: Readonly<Record<string, unknown>>;
   /** The caller's user id. */
   caller: string | undefined;
-  /** Emulator settings that rules may test. */
-  settings: { demoApproval: boolean };
+  /** The schema's settings, which rules may test. */
+  settings: Settings;
   /** Nesting depth, for table aliases. */
   depth: number;
 }
@@ -123,7 +126,8 @@ export function conditionSql(c: Condition, scope: Scope): Sql {
     };
   }
   if ("anyOf" in c) return anyOfSql(c.anyOf, scope);
-  return { text: scope.settings[c.setting] ? "1" : "0", args: [] };
+  const on = Object.hasOwn(scope.settings, c.setting) && scope.settings[c.setting] === true;
+  return { text: on ? "1" : "0", args: [] };
 }
 
 /** All conditions of a rule; the empty rule is true. */

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dataOf, TestBackend, type Answer, type User } from "./helpers.ts";
+import { dataOf, TestBackend, type Answer, type User } from "./app-backend.ts";
 import {
   createRecord,
   createWorld,
@@ -120,6 +120,23 @@ async function contactOn(ride: JsonObject): Promise<JsonObject> {
 }
 
 const patch = (body: JsonObject) => ({ method: "PATCH", body });
+
+/** A's started ride with the driver's position on it. */
+async function startedWithLocation(): Promise<JsonObject> {
+  const ride = await rideIn("started");
+  return patchRecord(backend, world.verifiedDriver, "ride", ride["id"] as string, {
+    driverLocation: { latitude: 44.81, longitude: 20.46 },
+  });
+}
+
+/** A contact of passenger A whose requested ride A has since deleted. */
+async function contactOnDeletedRide(): Promise<JsonObject> {
+  const ride = await rideIn("requested");
+  const contact = await contactOn(ride);
+  const deleted = await call(world.passengerA, recordUrl("ride", ride), { method: "DELETE" });
+  expect(deleted.status).toBe(200);
+  return contact;
+}
 
 /** A complaint or review of passenger A about a fresh done ride. */
 async function feedbackOfA(collection: "rideComplaint" | "driverReview"): Promise<JsonObject> {
@@ -257,11 +274,67 @@ const rows: [string, CallerName[], Run][] = [
     async (as) =>
       ok(await call(as, recordUrl("ride", await rideIn("requested")), patch({ fare: 1 }))),
   ],
+  ...(["requested", "cancelled", "done", "accepted", "arrived", "started"] as const).map(
+    (status): [string, CallerName[], Run] => [
+      `delete A's ${status} ride`,
+      ["requested", "cancelled", "done"].includes(status) ? ["passengerA"] : [],
+      async (as) =>
+        ok(await call(as, recordUrl("ride", await rideIn(status)), { method: "DELETE" })),
+    ],
+  ),
   [
-    "delete A's ride",
-    ["passengerA"],
+    "mark A's started ride done, clearing the driver location",
+    ["verifiedDriver"],
     async (as) =>
-      ok(await call(as, recordUrl("ride", await rideIn("requested")), { method: "DELETE" })),
+      ok(
+        await call(
+          as,
+          recordUrl("ride", await startedWithLocation()),
+          patch({ status: "done", driverLocation: null }),
+        ),
+      ),
+  ],
+  [
+    "mark A's started ride done, keeping the driver location",
+    [],
+    async (as) =>
+      ok(await call(as, recordUrl("ride", await startedWithLocation()), patch({ status: "done" }))),
+  ],
+  [
+    "mark A's started ride done with a new driver location",
+    [],
+    async (as) =>
+      ok(
+        await call(
+          as,
+          recordUrl("ride", await rideIn("started")),
+          patch({ status: "done", driverLocation: { latitude: 44.8, longitude: 20.4 } }),
+        ),
+      ),
+  ],
+  [
+    "write the driver location of A's done ride",
+    [],
+    async (as) =>
+      ok(
+        await call(
+          as,
+          recordUrl("ride", await rideIn("done")),
+          patch({ driverLocation: { latitude: 44.8, longitude: 20.4 } }),
+        ),
+      ),
+  ],
+  [
+    "cancel A's requested ride and change its fare in one patch",
+    [],
+    async (as) =>
+      ok(
+        await call(
+          as,
+          recordUrl("ride", await rideIn("requested")),
+          patch({ status: "cancelled", fare: 1 }),
+        ),
+      ),
   ],
   [
     "see A's requested ride in rides",
@@ -304,6 +377,41 @@ const rows: [string, CallerName[], Run][] = [
           method: "DELETE",
         }),
       ),
+  ],
+  [
+    "create a contact naming A's own profile as its ride",
+    [],
+    async (as) =>
+      ok(
+        await call(as, "/v1/records/rideContact", {
+          body: { rideId: (await profileOfA())["id"] as string, phone: "+381 1" },
+        }),
+      ),
+  ],
+  [
+    "read the contact of A's deleted ride",
+    ["passengerA"],
+    async (as) => ok(await call(as, recordUrl("rideContact", await contactOnDeletedRide()))),
+  ],
+  [
+    "delete the contact of A's deleted ride",
+    ["passengerA"],
+    async (as) =>
+      ok(
+        await call(as, recordUrl("rideContact", await contactOnDeletedRide()), {
+          method: "DELETE",
+        }),
+      ),
+  ],
+  [
+    "run rideContactsForRide for A's deleted ride",
+    ["passengerA"],
+    async (as) => {
+      const contact = await contactOnDeletedRide();
+      return holds(contact["id"] as string)(
+        await queryAs(as, "rideContactsForRide", { rideId: contact["rideId"] as string }),
+      );
+    },
   ],
   [
     "run rideContactsForRide for A's accepted ride",
@@ -589,10 +697,38 @@ describe("access rules", () => {
   });
 });
 
+describe("a refused patch", () => {
+  it("changes nothing, not even the fields it was allowed to touch", async () => {
+    const ride = await rideIn("requested");
+    const url = recordUrl("ride", ride);
+    const answer = await call(world.passengerA, url, patch({ status: "cancelled", fare: 1 }));
+    expect(answer.body["code"]).toBe("permissionDenied");
+    const after = dataOf(await call(world.passengerA, url));
+    expect(after).toMatchObject({
+      status: "requested",
+      fare: ride["fare"],
+      version: ride["version"],
+    });
+  });
+});
+
+describe("a done ride", () => {
+  it("keeps no driver position after the app's done write", async () => {
+    const ride = await startedWithLocation();
+    expect(ride["driverLocation"]).toBeDefined();
+    const done = await patchRecord(backend, world.verifiedDriver, "ride", ride["id"] as string, {
+      status: "done",
+      driverLocation: null,
+    });
+    expect(done["status"]).toBe("done");
+    expect(done).not.toHaveProperty("driverLocation");
+  });
+});
+
 describe("access rules with demo approval off", () => {
   let strict: TestBackend;
   beforeAll(async () => {
-    strict = await TestBackend.start({ demoApproval: false });
+    strict = await TestBackend.start({ settings: { demoApproval: false } });
   });
   afterAll(() => strict.close());
 

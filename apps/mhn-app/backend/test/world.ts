@@ -1,5 +1,5 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import { dataOf, type TestBackend, type User } from "./helpers.ts";
+import { dataOf, type TestBackend, type User } from "./app-backend.ts";
 
 /** A ride as the app creates it. */
 export function rideFields(overrides: JsonObject = {}): JsonObject {

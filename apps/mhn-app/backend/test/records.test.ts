@@ -1,6 +1,6 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dataOf, TestBackend } from "./helpers.ts";
+import { dataOf, TestBackend } from "./app-backend.ts";
 import { createRecord, createWorld, rideFields, type World } from "./world.ts";
 
 let backend: TestBackend;

@@ -1,8 +1,8 @@
-import { developmentApiKey } from "@brzolet/mhn-app/backend";
+import { developmentApiKey } from "../api-key.ts";
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { TestBackend, type User } from "./helpers.ts";
+import { TestBackend, type User } from "./app-backend.ts";
 import {
   createRecord,
   createWorld,

@@ -1,7 +1,11 @@
 /**
  * The declarative form of an app's backend schema: collections with typed
- * fields, named queries, aggregates and access rules. Apps write it as plain
- * data; the emulator validates and serves it.
+ * fields, named queries, aggregates, settings and access rules. Apps write it
+ * as plain data; the local backend validates and serves it, and the app's code
+ * generator reads it. This package holds types only and imports nothing.
+ *
+ * New kinds of declarations join `BackendSchema` as optional sections of their
+ * own, so schemas written before them stay valid.
  */
 
 /** A JSON scalar that conditions may compare with. */
@@ -9,7 +13,15 @@ export type Scalar = string | number | boolean;
 
 /** The type of one record field. */
 export type FieldType =
-  | { readonly type: "string"; readonly maxLength?: number }
+  | {
+      readonly type: "string";
+      /**
+       * Longest value, in UTF-16 code units (JavaScript's `length`), so a
+       * generated client can give its text fields the same limit. Every text
+       * field has one: the backend refuses longer values.
+       */
+      readonly maxLength: number;
+    }
   | { readonly type: "integer"; readonly min?: number; readonly max?: number }
   | { readonly type: "number" }
   | { readonly type: "boolean" }
@@ -52,8 +64,8 @@ export type Condition =
       };
     }
   | { readonly anyOf: readonly Rule[] }
-  /** An emulator setting is on (for example "demoApproval"). */
-  | { readonly setting: "demoApproval" };
+  /** A setting of the schema's `settings` is on for this backend. */
+  | { readonly setting: string };
 
 /** Conditions that must all hold; the empty rule always holds. */
 export type Rule = readonly Condition[];
@@ -141,10 +153,20 @@ export interface AggregateSchema {
 
 export type NamedQuerySchema = ListQuerySchema | PeopleQuerySchema | AggregateSchema;
 
+/** A switch of the backend that rules may test with a `setting` condition. */
+export interface SettingSchema {
+  /** Its value when the backend is started without naming it. */
+  readonly default: boolean;
+  /** What turning it on allows, for help texts. */
+  readonly description: string;
+}
+
 /** An app's whole backend schema. */
 export interface BackendSchema {
   /** Sent as "mhn-config-version" with every query answer. */
   readonly configVersion: number;
   readonly collections: Readonly<Record<string, CollectionSchema>>;
   readonly queries: Readonly<Record<string, NamedQuerySchema>>;
+  /** Settings by name. Default: none. */
+  readonly settings?: Readonly<Record<string, SettingSchema>>;
 }
