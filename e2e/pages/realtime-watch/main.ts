@@ -48,7 +48,8 @@ window.rideWatch = {
           list.replaceChildren(
             ...snapshot.records.map((record) => {
               const item = document.createElement("li");
-              item.textContent = String(record.toJson()["pickup"]);
+              const pickup = record.toJson()["pickup"];
+              item.textContent = typeof pickup === "string" ? pickup : "";
               return item;
             }),
           );
