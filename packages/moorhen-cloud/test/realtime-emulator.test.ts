@@ -237,6 +237,31 @@ describe("watches against the emulator", () => {
     expect(watch.values).toHaveLength(1);
   });
 
+  it("a driver whose registration becomes verified is told so, refreshes, and then sees the open requests", async () => {
+    const passenger = await client("nada");
+    const open = await passenger.database.collection("ride").create(rideFields("requested"));
+    const driver = await client("novak");
+    const registration = await driver.database.collection("registration").create({
+      vehicleModel: "Dacia Logan",
+      plate: "NS 009-ZZ",
+      homeAddress: "Zmaj Jovina 9",
+      status: "review",
+      online: false,
+    });
+    const watch = follow(driver.database.query("rides").watch());
+    await watch.until(() => true);
+    expect(statusOf(watch.values.at(-1)!.records, open.id)).toBeUndefined();
+    await driver.database
+      .collection("registration")
+      .update(registration.id, { status: "verified" }, 1);
+    await watch.until((s) => statusOf(s.records, open.id) === "requested");
+    const errors = driver.received.filter((f) => f["type"] === "error");
+    expect(errors.map((f) => (f["problem"] as JsonObject)["code"])).toEqual([
+      "subscriptionAuthorizationChanged",
+    ]);
+    expect(driver.sent.filter((f) => f["type"] === "hello")).toHaveLength(2);
+  });
+
   it("signing in as another user removes every row, then gives the new user's rows, with the new token in hello", async () => {
     const first = await client("prvi");
     const second = await client("drugi");
