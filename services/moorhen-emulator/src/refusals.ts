@@ -256,6 +256,12 @@ export const refusals = {
     "What the caller may read has changed.",
     "Refresh the session and subscribe again.",
   ),
+  subscriptionLimitExceeded: spec(
+    "subscriptionLimitExceeded",
+    400,
+    "The channel already holds 256 subscriptions.",
+    "Unsubscribe from watches that are no longer shown.",
+  ),
   duplicateSubscriptionId: spec(
     "duplicateSubscriptionId",
     409,

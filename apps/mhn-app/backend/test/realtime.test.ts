@@ -198,6 +198,24 @@ describe("/v1/realtime/connect", () => {
     },
   );
 
+  it("refuses a repeated subscription id and a subscription past 256, each on its own", async () => {
+    const channel = await Channel.hello(backend, world.passengerA);
+    for (let i = 0; i < 256; i++) {
+      channel.send({ type: "subscribe", subscriptionId: `s${i}`, queryName: "rides", params: {} });
+    }
+    await channel.next((f) => f["subscriptionId"] === "s255");
+    channel.send({ type: "subscribe", subscriptionId: "s0", queryName: "rides", params: {} });
+    const repeated = await channel.next(
+      (f) => f["type"] === "error" && f["subscriptionId"] === "s0",
+    );
+    expect((repeated["problem"] as JsonObject)["code"]).toBe("duplicateSubscriptionId");
+    const over = await channel.subscribe("s256", "rides");
+    expect((over["problem"] as JsonObject)["code"]).toBe("subscriptionLimitExceeded");
+    channel.send({ type: "unsubscribe", subscriptionId: "s1" });
+    expect((await channel.subscribe("s257", "rides"))["type"]).toBe("subscriptionAck");
+    channel.close();
+  });
+
   it("refuses a subscription without a signed-in caller", async () => {
     const channel = await Channel.hello(backend, undefined);
     const error = await channel.subscribe("s1", "rides");

@@ -23,6 +23,8 @@ export const serverFrameTypes = [
 ] as const;
 
 const subscriptionIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
+/** Subscriptions one channel may hold, so that one client cannot make every write slow. */
+export const maxSubscriptions = 256;
 const recordIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** What a connection works with, shared by every connection of one emulator. */
@@ -242,6 +244,9 @@ export class RealtimeConnection {
     }
     try {
       if (this._subscriptions.has(id)) throw new Refusal("duplicateSubscriptionId");
+      if (this._subscriptions.size >= maxSubscriptions) {
+        throw new Refusal("subscriptionLimitExceeded");
+      }
       const caller = this._caller ?? this._refuse("authenticationRequired");
       const spec =
         frame["type"] === "subscribe" ? this._querySpec(frame, caller) : this._recordSpec(frame);
