@@ -7,7 +7,7 @@ import { Refusal, type RefusalName } from "../refusals.ts";
 import type { RecordChange, RecordsRepository } from "../repos/records-repository.ts";
 import type { LoadedSchema } from "../schema/load-schema.ts";
 import type { QueryService } from "../schema/query-service.ts";
-import type { WatchScopes, WatchSpec } from "./watch-scope.ts";
+import type { WatchScopes, WatchPlan } from "./watch-scope.ts";
 
 /** The largest client frame, in UTF-8 bytes. */
 export const maxClientFrameBytes = 65536;
@@ -46,7 +46,7 @@ export class RealtimeConnection {
   private _seq = 0;
   private _hello: "waiting" | "checking" | "done" = "waiting";
   private _caller: Caller | undefined;
-  private readonly _subscriptions = new Map<string, WatchSpec>();
+  private readonly _subscriptions = new Map<string, WatchPlan>();
   private _expiry: ReturnType<typeof setTimeout> | undefined;
   // Frames are handled one after the other, also when one waits for a token check.
   private _chain: Promise<void> = Promise.resolve();
@@ -70,8 +70,8 @@ export class RealtimeConnection {
     const entries: JsonObject[] = [];
     const invalidated: JsonObject[] = [];
     let patchable = false;
-    for (const [subscriptionId, spec] of this._subscriptions) {
-      const effect = this._deps.scopes.effect(spec, change, change.before, caller.userId);
+    for (const [subscriptionId, plan] of this._subscriptions) {
+      const effect = this._deps.scopes.effect(plan, change, change.before, caller.userId);
       switch (effect.kind) {
         case "none":
           break;
@@ -248,9 +248,9 @@ export class RealtimeConnection {
         throw new Refusal("subscriptionLimitExceeded");
       }
       const caller = this._caller ?? this._refuse("authenticationRequired");
-      const spec =
-        frame["type"] === "subscribe" ? this._querySpec(frame, caller) : this._recordSpec(frame);
-      this._subscriptions.set(id, spec);
+      const plan =
+        frame["type"] === "subscribe" ? this._queryPlan(frame, caller) : this._recordPlan(frame);
+      this._subscriptions.set(id, plan);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       this._sendError(error, id);
@@ -266,7 +266,7 @@ export class RealtimeConnection {
     });
   }
 
-  private _querySpec(frame: JsonObject, caller: Caller): WatchSpec {
+  private _queryPlan(frame: JsonObject, caller: Caller): WatchPlan {
     const name = frame["queryName"];
     const params = frame["params"] ?? {};
     if (typeof name !== "string") throw new Refusal("unknownQuery");
@@ -276,7 +276,7 @@ export class RealtimeConnection {
     return this._deps.scopes.forQuery(query, checked);
   }
 
-  private _recordSpec(frame: JsonObject): WatchSpec {
+  private _recordPlan(frame: JsonObject): WatchPlan {
     const model = frame["model"];
     const recordId = frame["recordId"];
     if (typeof model !== "string" || !this._deps.schema.collections.has(model)) {
@@ -303,7 +303,7 @@ export class RealtimeConnection {
   private _sendError(refusal: Refusal, subscriptionId?: string): void {
     const frame: JsonObject = {
       type: "error",
-      problem: { ...refusal.problem(newRequestId()), status: refusal.spec.status },
+      problem: { ...refusal.problem(newRequestId()), status: refusal.plan.status },
     };
     if (refusal.options.retryAfterSeconds !== undefined) {
       frame["retryAfterSeconds"] = refusal.options.retryAfterSeconds;

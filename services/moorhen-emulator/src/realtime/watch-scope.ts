@@ -28,7 +28,7 @@ interface Dependency {
 }
 
 /** What one watch follows, prepared once when it is subscribed. */
-export type WatchSpec =
+export type WatchPlan =
   | {
       readonly kind: "list";
       readonly collection: string;
@@ -79,10 +79,10 @@ export class WatchScopes {
     private readonly _settings: Settings,
   ) {}
 
-  /** The spec of a named query with checked parameters. */
-  forQuery(query: NamedQuerySchema, params: JsonObject): WatchSpec {
+  /** The plan of a named query with checked parameters. */
+  forQuery(query: NamedQuerySchema, params: JsonObject): WatchPlan {
     if (query.kind === "list") {
-      const read = this._schema.collections.get(query.collection)!.spec.rules.read;
+      const read = this._schema.collections.get(query.collection)!.plan.rules.read;
       return {
         kind: "list",
         collection: query.collection,
@@ -102,29 +102,29 @@ export class WatchScopes {
     };
   }
 
-  /** The spec of one record of a known collection. */
-  forRecord(collection: string, id: string): WatchSpec {
-    const read = this._schema.collections.get(collection)!.spec.rules.read;
+  /** The plan of one record of a known collection. */
+  forRecord(collection: string, id: string): WatchPlan {
+    const read = this._schema.collections.get(collection)!.plan.rules.read;
     return { kind: "record", collection, id, read, params: {}, dependencies: dependenciesOf(read) };
   }
 
-  /** What `change` (with the record as it was before, if it existed) means for `spec` seen by `caller`. */
+  /** What `change` (with the record as it was before, if it existed) means for `plan` seen by `caller`. */
   effect(
-    spec: WatchSpec,
+    plan: WatchPlan,
     change: RecordChange,
     before: StoredRecord | undefined,
     caller: string,
   ): WatchEffect {
     const after = change.kind === "deleted" ? undefined : change.record;
     let effect: WatchEffect = { kind: "none" };
-    if (spec.kind === "broad") {
-      if (spec.collections.has(change.collection)) effect = { kind: "invalidate" };
-    } else if (spec.collection === change.collection) {
-      effect = this._direct(spec, change, before, after, caller);
+    if (plan.kind === "broad") {
+      if (plan.collections.has(change.collection)) effect = { kind: "invalidate" };
+    } else if (plan.collection === change.collection) {
+      effect = this._direct(plan, change, before, after, caller);
     }
-    for (const dependency of spec.dependencies) {
+    for (const dependency of plan.dependencies) {
       if (dependency.collection !== change.collection) continue;
-      if (!this._touches(dependency, change.id, before, after, spec.params, caller)) continue;
+      if (!this._touches(dependency, change.id, before, after, plan.params, caller)) continue;
       if (dependency.claim) return { kind: "claimChanged" };
       effect = { kind: "invalidate" };
     }
@@ -132,26 +132,26 @@ export class WatchScopes {
   }
 
   /** True when the caller may read `record` (the collection's read rule). */
-  readable(spec: WatchSpec, record: StoredRecord, caller: string): boolean {
-    return spec.kind !== "broad" && this._holds([{ anyOf: spec.read }], record, {}, caller);
+  readable(plan: WatchPlan, record: StoredRecord, caller: string): boolean {
+    return plan.kind !== "broad" && this._holds([{ anyOf: plan.read }], record, {}, caller);
   }
 
   private _direct(
-    spec: Exclude<WatchSpec, { kind: "broad" }>,
+    plan: Exclude<WatchPlan, { kind: "broad" }>,
     change: RecordChange,
     before: StoredRecord | undefined,
     after: StoredRecord | undefined,
     caller: string,
   ): WatchEffect {
-    if (spec.kind === "record" && change.id !== spec.id) return { kind: "none" };
+    if (plan.kind === "record" && change.id !== plan.id) return { kind: "none" };
     const conditions: Rule =
-      spec.kind === "list" ? [...spec.where, { anyOf: spec.read }] : [{ anyOf: spec.read }];
-    const was = before !== undefined && this._holds(conditions, before, spec.params, caller);
-    const is = after !== undefined && this._holds(conditions, after, spec.params, caller);
+      plan.kind === "list" ? [...plan.where, { anyOf: plan.read }] : [{ anyOf: plan.read }];
+    const was = before !== undefined && this._holds(conditions, before, plan.params, caller);
+    const is = after !== undefined && this._holds(conditions, after, plan.params, caller);
     if (was && is) {
       if (change.kind !== "updated") return { kind: "changedInScope" };
-      if (spec.kind === "list") {
-        const field = spec.orderField;
+      if (plan.kind === "list") {
+        const field = plan.orderField;
         const moved =
           sqlValue(this._records.view(before)[field]) !==
           sqlValue(this._records.view(after)[field]);
