@@ -51,6 +51,15 @@ const adversarial: Record<string, string> = {
   "hex digits": fill("0", kib64),
   "scheme characters": fill("a+", kib64),
   "%3D runs": fill("%3D", kib64),
+  "password: runs": fill("password:", kib64),
+  'a_key:" runs': fill('a_key:"', kib64),
+  "authorization: runs": fill("authorization: ", kib64),
+  "a%40 repeats": fill("a%40", kib64),
+  "a%40a. repeats": fill("a%40a.", kib64),
+  "unclosed PGP headers": fill("-----BEGIN PGP PRIVATE KEY BLOCK-----\n", kib64),
+  "cut-off PEM, armor": fill("-----BEGIN PRIVATE KEY-----\nV: x\n", kib64),
+  "eyJx.eyJx. runs": fill("eyJ0eXAiOiJKV1Qi.", kib64),
+  "AIza runs": fill("AIza", kib64),
 };
 
 // Warm both paths before measuring.
@@ -71,6 +80,15 @@ for (const [name, text] of Object.entries(adversarial)) {
 }
 
 // Linearity: doubling the input should about double the time.
-const small = median(sanitizeAppLogText, fill("eyJ-", kib64 / 2), 5);
-const large = median(sanitizeAppLogText, fill("eyJ-", kib64), 5);
-console.log(`eyJ- runs, 64 KiB / 32 KiB time = ${(large / small).toFixed(2)} (2 is linear)`);
+for (const unit of [
+  "eyJ-",
+  "password:",
+  'a_key:"',
+  "a%40a.",
+  "-----BEGIN PGP PRIVATE KEY BLOCK-----\n",
+]) {
+  const small = median(sanitizeAppLogText, fill(unit, kib64 / 2), 5);
+  const large = median(sanitizeAppLogText, fill(unit, kib64), 5);
+  const name = JSON.stringify(unit.slice(0, 16));
+  console.log(`${name} runs, 64 KiB / 32 KiB time = ${(large / small).toFixed(2)} (2 is linear)`);
+}

@@ -44,7 +44,7 @@ export type { FrameIcon, FrameIconButtonProps } from "./controls/frame-icon-butt
 export { FrameIconButton } from "./controls/frame-icon-button.tsx";
 
 export type { FrameAppProps } from "./app/frame-app.tsx";
-export { FrameApp, FrameAppTop, useFrameAppTop } from "./app/frame-app.tsx";
+export { FrameApp } from "./app/frame-app.tsx";
 export { ChromeGround, ChromeGroundScope, InkGround, PackageGround } from "./app/grounds.tsx";
 export {
   useMediaQuery,
@@ -70,7 +70,11 @@ export { FrameShell } from "./chrome/frame-shell.tsx";
 export type { FrameScreenProps } from "./chrome/frame-screen.tsx";
 export { FrameScreen } from "./chrome/frame-screen.tsx";
 
-export type { FrameOverlayBuilder, FrameOverlayRoute } from "./overlays/show-overlays.ts";
+export type {
+  FrameOverlayBuilder,
+  FrameOverlayRoute,
+  FrameDialogOptions,
+} from "./overlays/show-overlays.ts";
 export {
   showFrameToast,
   showFrameDialog,

@@ -69,9 +69,13 @@ export { MHNQuery, MHNTypedQuery } from "./query.ts";
 export type { MHNQueryMetadata, MHNQueryPage } from "./query-page.ts";
 export type { QueryReply, QueryRequest } from "./query-fetch.ts";
 export { MHNAggregateResult } from "./aggregate.ts";
-export type { MHNAppLogsOptions } from "./app-logs/app-logs.ts";
+export type { MHNAppLogFlushOptions, MHNAppLogsOptions } from "./app-logs/app-logs.ts";
 export { MHNAppLogs, uncaughtErrorKind, uiErrorKind } from "./app-logs/app-logs.ts";
-export type { AppLogTransport, HttpAppLogTransportOptions } from "./app-logs/app-log-transport.ts";
+export type {
+  AppLogSendOptions,
+  AppLogTransport,
+  HttpAppLogTransportOptions,
+} from "./app-logs/app-log-transport.ts";
 export { HttpAppLogTransport, AppLogSendFailure } from "./app-logs/app-log-transport.ts";
 export type {
   AppLogAttempt,

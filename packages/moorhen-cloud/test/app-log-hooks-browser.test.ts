@@ -11,14 +11,16 @@ describe("browser app log hooks", () => {
   it("record uncaught errors, rejections and prints, and flush when the page is hidden", () => {
     vi.stubEnv("VITEST", undefined);
     const seen = { uncaught: [] as unknown[], prints: [] as string[], flushes: 0 };
+    const flushOptions: unknown[] = [];
     const original = console.log;
     console.log = () => undefined;
     const restore = installAppLogHooks({
       captureUncaughtError: (error) => seen.uncaught.push(error),
       captureUiError: () => undefined,
       breadcrumb: (message) => seen.prints.push(message),
-      flush: () => {
+      flush: (options) => {
         seen.flushes += 1;
+        flushOptions.push(options);
         return Promise.resolve();
       },
     });
@@ -32,9 +34,14 @@ describe("browser app log hooks", () => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
       expect(seen).toEqual({ uncaught: [error, "nope"], prints: ["Vožnja 1"], flushes: 1 });
+      window.dispatchEvent(new Event("pagehide"));
+      expect(seen.flushes).toBe(2);
+      // Both are closing flushes: the delivery must outlive the page.
+      expect(flushOptions).toEqual([{ closing: true }, { closing: true }]);
       restore();
       document.dispatchEvent(new Event("visibilitychange"));
-      expect(seen.flushes).toBe(1);
+      window.dispatchEvent(new Event("pagehide"));
+      expect(seen.flushes).toBe(2);
     } finally {
       restore();
       console.log = original;

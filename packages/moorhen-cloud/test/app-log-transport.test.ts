@@ -35,6 +35,26 @@ describe("HttpAppLogTransport", () => {
     expect(batch?.body).toBe('{"context":{"sessionId":"ses_1"},"records":[]}');
   });
 
+  it("sends a closing batch with keepalive and every other request without it", async () => {
+    const inits: RequestInit[] = [];
+    const collector = new HttpAppLogTransport({
+      baseUrl: () => server.url,
+      apiKey: "pk_test_1",
+      sender: (url, init) => {
+        inits.push(init);
+        return fetch(url, init);
+      },
+    });
+    const answer = { json: { data: { collect: true } } };
+    server.reply(answer, answer, answer);
+    await collector.policy();
+    await collector.send({ records: [] });
+    await collector.send({ records: [] }, { keepalive: true });
+    expect(inits.map((init) => "keepalive" in init)).toEqual([false, false, true]);
+    expect(inits[2]?.keepalive).toBe(true);
+    expect(server.requests[2]?.body).toBe('{"records":[]}');
+  });
+
   it.each<[string, ScriptedReply, boolean | "retryable" | "final"]>([
     ["collect false", { json: { data: { collect: false } } }, false],
     ["data that is no object", { json: { data: 5 } }, false],

@@ -2,13 +2,15 @@ import type { JsonObject } from "@moorhen/cloud-core";
 import { MHNCancelledError, MHNNetworkError, MHNNotFoundError } from "@moorhen/cloud-core";
 import { describe, expect, it } from "vitest";
 import { MHNAppLogs } from "../src/app-logs/app-logs.ts";
-import type { AppLogTransport } from "../src/app-logs/app-log-transport.ts";
+import type { AppLogSendOptions, AppLogTransport } from "../src/app-logs/app-log-transport.ts";
 import { AppLogSendFailure } from "../src/app-logs/app-log-transport.ts";
 import { FakeClock } from "./support/fake-clock.ts";
 
 /** A collector seam: answers the policy and deliveries from lists, keeps every batch. */
 class ScriptedTransport implements AppLogTransport {
   readonly batches: JsonObject[] = [];
+  /** Whether each batch was sent with keepalive. */
+  readonly keepalives: boolean[] = [];
   policyCalls = 0;
   #waiters: (() => void)[] = [];
   /** Resolves once `count` batches in all have been sent. */
@@ -30,8 +32,9 @@ class ScriptedTransport implements AppLogTransport {
     const answer = this.policyAnswers.shift() ?? true;
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
-  send(batch: JsonObject): Promise<boolean> {
+  send(batch: JsonObject, options?: AppLogSendOptions): Promise<boolean> {
     this.batches.push(structuredClone(batch));
+    this.keepalives.push(options?.keepalive === true);
     for (const wake of this.#waiters.splice(0)) wake();
     const answer = this.sendAnswers.shift() ?? true;
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
@@ -210,6 +213,18 @@ describe("MHNAppLogs policy and delivery", () => {
     clock.advance(500);
     await transport.sent(1);
     expect(records(transport.batches[0])).toHaveLength(2);
+  });
+
+  it.each([
+    ["an ordinary flush", undefined, false],
+    ["a closing flush", { closing: true }, true],
+  ])("sends %s with keepalive %s", async (_label, options, keepalive) => {
+    const transport = new ScriptedTransport();
+    const { logs } = setup(transport);
+    logs.operationFailed("GET /v1/x", notFound());
+    await logs.flush(options);
+    expect(transport.keepalives).toEqual([keepalive]);
+    expect(records(transport.batches[0])[0]?.["kind"]).toBe("operation");
   });
 
   it("stops for the session when the policy says no", async () => {

@@ -6,6 +6,8 @@ describe("blobFileName", () => {
     ["session", "session_3ca2c49553a457d7.json"],
     ["abc", "abc_-18e05de6fabea8b5.json"],
     ["", "__-340d631b7bdddcdb.json"],
+    // ".", "-" and "_" stay in the prefix; "/" and ":" become "_".
+    ["cache.v1-rides_u1/page:2", "cache.v1-rides_u1_page_2_-1d1d4ecb0c7efa27.json"],
   ])("names the key %j %s", (key, name) => {
     expect(blobFileName(key)).toBe(name);
   });

@@ -176,6 +176,64 @@ describe("MHNQueryCache", () => {
     expect((await store.list()).map((s) => s.key)).toEqual(["c"]);
   });
 
+  it.each([
+    ["one clear", 1],
+    ["two clears in a row", 2],
+  ])(
+    "stores a write begun during %s only after the store is emptied, kept in memory and store",
+    async (_label, clears) => {
+      const store = new HeldStore();
+      store.hold = false;
+      const cache = new MHNQueryCache(store);
+      await cache.write("old", reply, 0);
+      let releaseClear!: () => void;
+      const clearHeld = new Promise<void>((resolve) => (releaseClear = resolve));
+      const storeClear = store.clear.bind(store);
+      const events: string[] = [];
+      store.clear = async () => {
+        events.push("clear start");
+        await clearHeld;
+        await storeClear();
+        events.push("clear end");
+      };
+      const storeWrite = store.write.bind(store);
+      store.write = (key, value) => {
+        events.push(`write ${key}`);
+        return storeWrite(key, value);
+      };
+      const cleared = [cache.clear()];
+      for (let i = 1; i < clears; i++) cleared.push(cache.clear());
+      const write = cache.write("new", reply, cache.generation);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(events).not.toContain("write new");
+      releaseClear();
+      await Promise.all([...cleared, write]);
+      expect(events.indexOf("write new")).toBeGreaterThan(events.lastIndexOf("clear end"));
+      expect(cache.memoryKeys()).toEqual(["new"]);
+      expect((await store.list()).map((stat) => stat.key)).toEqual(["new"]);
+    },
+  );
+
+  it("stores no write whose generation a later clear ended while it waited", async () => {
+    const store = new HeldStore();
+    store.hold = false;
+    const cache = new MHNQueryCache(store);
+    let releaseClear!: () => void;
+    const clearHeld = new Promise<void>((resolve) => (releaseClear = resolve));
+    const storeClear = store.clear.bind(store);
+    store.clear = async () => {
+      await clearHeld;
+      await storeClear();
+    };
+    const first = cache.clear();
+    const write = cache.write("between", reply, cache.generation);
+    const second = cache.clear();
+    releaseClear();
+    await Promise.all([first, write, second]);
+    expect(cache.memoryKeys()).toEqual([]);
+    expect(await store.list()).toEqual([]);
+  });
+
   it("clears a store whose directory was never made", async () => {
     const base = await mkdtemp(join(tmpdir(), "mhn-cache-"));
     try {

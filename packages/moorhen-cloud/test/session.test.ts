@@ -106,6 +106,30 @@ describe("refresh locks", () => {
       expect(names).toEqual(["mhn.tabbed.refresh"]);
     });
 
+    it("runs a failing action once, under the granted lock, and passes its own error on", async () => {
+      const grants: string[] = [];
+      vi.stubGlobal("navigator", {
+        locks: {
+          request: async <T>(name: string, callback: () => Promise<T>) => {
+            grants.push(name);
+            return await callback();
+          },
+        },
+      });
+      const lock = MHNRefreshLock.forScope("granted-failing");
+      const own = new Error("refresh failed inside the lock");
+      let runs = 0;
+      const failure = await lock
+        .run(() => {
+          runs += 1;
+          return Promise.reject(own);
+        })
+        .catch((error: unknown) => error);
+      expect(failure).toBe(own);
+      expect(runs).toBe(1);
+      expect(grants).toEqual(["mhn.granted-failing.refresh"]);
+    });
+
     it("still runs the action when the lock manager refuses the request", async () => {
       vi.stubGlobal("navigator", {
         locks: { request: () => Promise.reject(new DOMException("no", "SecurityError")) },

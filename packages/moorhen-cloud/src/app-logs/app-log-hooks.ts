@@ -10,7 +10,8 @@ export interface AppLogHookTarget {
   captureUncaughtError(error: unknown, stack?: string): void;
   captureUiError(error: unknown, stack?: string, context?: string): void;
   breadcrumb(message: string): void;
-  flush(): Promise<void>;
+  /** `closing`: the page is being hidden or closed, so the delivery must outlive it. */
+  flush(options?: { closing?: boolean }): Promise<void>;
 }
 
 let current: AppLogHookTarget | undefined;
@@ -67,7 +68,8 @@ function wrapPrints(): () => void {
  * Makes `appLogs` the instance the hooks report to and, on the first call in
  * a browser (not under the test runner), installs the hooks: "error" and
  * "unhandledrejection" listeners (the browser's own handling is unchanged),
- * the print wrappers, and a flush when the page becomes hidden. Returns the
+ * the print wrappers, and a closing flush (one that outlives the page) on
+ * "pagehide" and when the page becomes hidden. Returns the
  * function that removes them again.
  */
 export function installAppLogHooks(appLogs: AppLogHookTarget): () => void {
@@ -85,10 +87,13 @@ export function installAppLogHooks(appLogs: AppLogHookTarget): () => void {
   const onRejection = (event: PromiseRejectionEvent) => {
     report((target) => target.captureUncaughtError(event.reason));
   };
+  // A hidden page may be discarded without another event, so both flush as a closing one.
   const onHidden = () => {
-    if (document.visibilityState === "hidden") report((target) => void target.flush());
+    if (document.visibilityState === "hidden") {
+      report((target) => void target.flush({ closing: true }));
+    }
   };
-  const onPageHide = () => report((target) => void target.flush());
+  const onPageHide = () => report((target) => void target.flush({ closing: true }));
   window.addEventListener("error", onError);
   window.addEventListener("unhandledrejection", onRejection);
   document.addEventListener("visibilitychange", onHidden);

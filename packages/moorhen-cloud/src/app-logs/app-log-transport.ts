@@ -18,12 +18,22 @@ export class AppLogSendFailure extends Error {
   }
 }
 
+/** How one batch is sent. */
+export interface AppLogSendOptions {
+  /**
+   * The page is being hidden or closed: send so that the request outlives
+   * the page (`fetch` with `keepalive`, whose bodies share a 64 KiB budget
+   * that one batch fits). Default false.
+   */
+  readonly keepalive?: boolean | undefined;
+}
+
 /** Where `MHNAppLogs` asks for its policy and delivers its batches. */
 export interface AppLogTransport {
   /** Whether this app collects logs. @throws AppLogSendFailure */
   policy(): Promise<boolean>;
   /** Delivers one batch; resolves whether to keep collecting. @throws AppLogSendFailure */
-  send(batch: JsonObject): Promise<boolean>;
+  send(batch: JsonObject, options?: AppLogSendOptions): Promise<boolean>;
 }
 
 /** Options of `HttpAppLogTransport`. */
@@ -59,14 +69,19 @@ export class HttpAppLogTransport implements AppLogTransport {
   }
 
   policy(): Promise<boolean> {
-    return this._request("GET", "/v1/appLogs/policy", undefined);
+    return this._request("GET", "/v1/appLogs/policy", undefined, false);
   }
 
-  send(batch: JsonObject): Promise<boolean> {
-    return this._request("POST", "/v1/appLogs", JSON.stringify(batch));
+  send(batch: JsonObject, options?: AppLogSendOptions): Promise<boolean> {
+    return this._request("POST", "/v1/appLogs", JSON.stringify(batch), options?.keepalive === true);
   }
 
-  private async _request(method: string, path: string, body: string | undefined): Promise<boolean> {
+  private async _request(
+    method: string,
+    path: string,
+    body: string | undefined,
+    keepalive: boolean,
+  ): Promise<boolean> {
     const abort = new AbortController();
     const cancel = this.#clock.setTimer(() => abort.abort(), this.#timeoutMs);
     try {
@@ -74,12 +89,10 @@ export class HttpAppLogTransport implements AppLogTransport {
       if (body !== undefined) headers["Content-Type"] = "application/json";
       let response: Response;
       try {
-        response = await this.#sender(`${this.#baseUrl()}${path}`, {
-          method,
-          headers,
-          body,
-          signal: abort.signal,
-        });
+        const init: RequestInit = { method, headers, body, signal: abort.signal };
+        // Only set when asked, so ordinary requests stay exactly as they were.
+        if (keepalive) init.keepalive = true;
+        response = await this.#sender(`${this.#baseUrl()}${path}`, init);
       } catch (error) {
         throw new AppLogSendFailure("The log collector could not be reached.", true, {
           cause: error,

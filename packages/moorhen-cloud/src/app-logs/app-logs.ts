@@ -11,7 +11,7 @@ import { appLogHooksSuppressed } from "./app-log-hooks.ts";
 import { fitLine, jsonSize, lineLimits } from "./app-log-line.ts";
 import type { PackState } from "./app-log-packer.ts";
 import { packBatch } from "./app-log-packer.ts";
-import type { AppLogTransport } from "./app-log-transport.ts";
+import type { AppLogSendOptions, AppLogTransport } from "./app-log-transport.ts";
 import { AppLogSendFailure } from "./app-log-transport.ts";
 import { describeHttpFailure, errorJson, stackLines, textOf } from "./error-description.ts";
 import { sanitizeAndClip, sanitizeAppLogText } from "./sanitizer.ts";
@@ -22,6 +22,15 @@ export const uncaughtErrorKind = "uncaught";
 export const uiErrorKind = "uiError";
 
 type Level = "debug" | "info" | "warn" | "error";
+
+/** Options of `MHNAppLogs.flush`. */
+export interface MHNAppLogFlushOptions {
+  /**
+   * The page is being hidden or closed (pagehide, visibility hidden): the
+   * batch is sent so that it survives the page going away. Default false.
+   */
+  readonly closing?: boolean | undefined;
+}
 
 /** Options of `MHNAppLogs`. */
 export interface MHNAppLogsOptions {
@@ -184,7 +193,7 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
   }
 
   /** Sends what is pending now; resolves when this flush is over. Never rejects. */
-  async flush(): Promise<void> {
+  async flush(options?: MHNAppLogFlushOptions): Promise<void> {
     if (this.#flushing || !this._recording() || !this._hasPending()) return;
     this.#flushing = true;
     try {
@@ -203,7 +212,9 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
       });
       this.#backgroundBytes = 0;
       if (packed === undefined) return;
-      const collect = await this._deliver(packed.batch, packed.records);
+      const collect = await this._deliver(packed.batch, packed.records, {
+        keepalive: options?.closing === true,
+      });
       if (collect === false) {
         this._stop();
         return;
@@ -353,10 +364,14 @@ export class MHNAppLogs implements HttpFailureReporter, AppLogAttemptSink {
   }
 
   /** Up to four sends with waits of 1, 2 and 4 seconds; undefined when given up. */
-  private async _deliver(batch: JsonObject, records: number): Promise<boolean | undefined> {
+  private async _deliver(
+    batch: JsonObject,
+    records: number,
+    sending: AppLogSendOptions,
+  ): Promise<boolean | undefined> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.#transport.send(batch);
+        return await this.#transport.send(batch, sending);
       } catch (error) {
         const retryable = error instanceof AppLogSendFailure && error.retryable;
         if (!retryable || attempt >= maxDeliveries) {

@@ -50,9 +50,13 @@ function domainEnd(text: string, from: number): number {
   }
 }
 
-/** The text with every e-mail address replaced by "[EMAIL]". */
-export function redactEmailAddresses(text: string): string {
-  let at = text.indexOf("@");
+/**
+ * The text with every e-mail address replaced by "[EMAIL]". `atSign` is what
+ * stands between local part and domain: "@", or "%40" for addresses
+ * percent-encoded in a path ("/v1/users/ana%40brzolet.test").
+ */
+export function redactEmailAddresses(text: string, atSign: "@" | "%40" = "@"): string {
+  let at = text.indexOf(atSign);
   if (at === -1) return text;
   let out = "";
   let copied = 0;
@@ -63,13 +67,13 @@ export function redactEmailAddresses(text: string): string {
       start -= 1;
     }
     // The domain scan stops at the next at sign, so no character is scanned twice.
-    const end = start < at ? domainEnd(text, at + 1) : -1;
+    const end = start < at ? domainEnd(text, at + atSign.length) : -1;
     if (end === -1) {
-      at = text.indexOf("@", at + 1);
+      at = text.indexOf(atSign, at + 1);
     } else {
       out += text.slice(copied, start) + replacement;
       copied = end;
-      at = text.indexOf("@", end);
+      at = text.indexOf(atSign, end);
     }
   }
   return out + text.slice(copied);

@@ -1,6 +1,7 @@
 import { redactEmailAddresses } from "./email-addresses.ts";
-import { redactPrivateKeys } from "./private-key-blocks.ts";
-import { redactTokenShapes } from "./token-shapes.ts";
+import { redactNamedSecrets } from "./named-secrets.ts";
+import { redactKeyBlockExtras, redactPrivateKeys } from "./private-key-blocks.ts";
+import { redactRecentTokenShapes, redactTokenShapes } from "./token-shapes.ts";
 import { reduceEncodedUrl, reduceUrl } from "./url-reduction.ts";
 
 // Every repetition below is either bounded or followed by nothing that could
@@ -16,21 +17,61 @@ const credentialParameterPattern =
 const keyedValuePattern =
   /(api[_-]?key|access[_-]?key|authorization|credential|password|secret|token)(["']?\s*[=:]\s*["']?)(?:[0-9a-f]{40,}|[a-z0-9+/_=-]{40,})/gi;
 
+/** One rule of the sanitizer: a text in, the text with its matches replaced out. */
+export type SanitizerRule = (text: string) => string;
+
+/**
+ * The base rules, in their order: private key blocks and headers, URLs,
+ * percent-encoded URLs, credential parameters, token shapes, keyed long
+ * values, e-mail addresses.
+ */
+export const baseSanitizerRules: readonly SanitizerRule[] = [
+  redactPrivateKeys,
+  (text) => text.replace(urlPattern, reduceUrl),
+  (text) => text.replace(encodedUrlPattern, reduceEncodedUrl),
+  (text) => text.replace(credentialParameterPattern, "$1$2[REDACTED]"),
+  redactTokenShapes,
+  (text) => text.replace(keyedValuePattern, "$1$2[REDACTED]"),
+  (text) => redactEmailAddresses(text),
+];
+
+/**
+ * The sanitizer's extension, for secrets that pass the base rules unchanged;
+ * it only ever replaces more. Before the base rules: PGP private key blocks
+ * and the key material of cut-off blocks. After them: current token formats
+ * and unsigned JSON Web Tokens; the value of every name ending in password,
+ * secret, token, key or authorization (short values, JSON and header forms,
+ * "Authorization: Basic …"); percent-encoded e-mail addresses.
+ */
+export const sanitizerExtensionBefore: readonly SanitizerRule[] = [redactKeyBlockExtras];
+export const sanitizerExtensionAfter: readonly SanitizerRule[] = [
+  redactRecentTokenShapes,
+  redactNamedSecrets,
+  (text) => redactEmailAddresses(text, "%40"),
+];
+
+const allRules: readonly SanitizerRule[] = [
+  ...sanitizerExtensionBefore,
+  ...baseSanitizerRules,
+  ...sanitizerExtensionAfter,
+];
+
+/** Runs `rules` in order, each over the result of the one before. */
+export function applySanitizerRules(rules: readonly SanitizerRule[], text: string): string {
+  let out = text;
+  for (const rule of rules) out = rule(out);
+  return out;
+}
+
 /**
  * The text with what must never leave the device removed: private key
  * blocks, URL user information, queries and fragments, credential parameters,
- * tokens of well-known shapes, long values after a key word, and e-mail
- * addresses. The rules run in a fixed order, each over the result of the one
- * before. Never throws.
+ * tokens of well-known shapes, long values after a key word, values of
+ * secret-holding names, and e-mail addresses. The rules run in a fixed order,
+ * each over the result of the one before. Never throws.
  */
 export function sanitizeAppLogText(text: string): string {
-  let out = redactPrivateKeys(text);
-  out = out.replace(urlPattern, reduceUrl);
-  out = out.replace(encodedUrlPattern, reduceEncodedUrl);
-  out = out.replace(credentialParameterPattern, "$1$2[REDACTED]");
-  out = redactTokenShapes(out);
-  out = out.replace(keyedValuePattern, "$1$2[REDACTED]");
-  return redactEmailAddresses(out);
+  return applySanitizerRules(allRules, text);
 }
 
 /**

@@ -139,3 +139,41 @@ export function redactTokenShapes(text: string): string {
   out = replaceAt(out, "eyJ", sameStart, encodedJsonToken);
   return out;
 }
+
+/** Token formats added later, in the order they are applied; each stays linear as above. */
+const recentShapes: readonly RegExp[] = [
+  // GitHub fine-grained personal access tokens.
+  /github_pat_[A-Za-z0-9_]{22,}/g,
+  // GitLab personal access tokens.
+  /glpat-[A-Za-z0-9_-]{20,}/g,
+  // Slack tokens: bot, user, app-level, refresh, configuration.
+  /xox[abposre]-[A-Za-z0-9-]{10,}/g,
+  // Google API keys.
+  /AIza[A-Za-z0-9_-]{35}/g,
+  // Stripe restricted keys.
+  /rk_(?:live|test)_[A-Za-z0-9]{16,}/g,
+];
+
+// Two "eyJ..." segments and a dot with a third segment too short for a
+// signature, or none at all (an unsigned token, "alg": "none").
+const unsignedJsonWebToken: Matcher = (text, ends, start) => {
+  if (!boundaryBefore(text, start)) return -1;
+  let at = start;
+  for (let segment = 0; segment < 2; segment += 1) {
+    if (!text.startsWith("eyJ", at)) return -1;
+    const end = ends[at]!;
+    if (end - at < 11 || text.charCodeAt(end) !== 46) return -1;
+    at = end + 1;
+  }
+  return ends[at]!;
+};
+
+/**
+ * The token formats that `redactTokenShapes` does not know, and unsigned
+ * JSON Web Tokens, each replaced by "[REDACTED]".
+ */
+export function redactRecentTokenShapes(text: string): string {
+  let out = text;
+  for (const shape of recentShapes) out = out.replace(shape, redacted);
+  return replaceAt(out, "eyJ", sameStart, unsignedJsonWebToken);
+}

@@ -26,6 +26,8 @@ export class MHNQueryCache {
   private readonly _writing = new Set<Promise<void>>();
   private _writes = 0;
   private _generation = 0;
+  /** The emptying of the store by the latest `clear`, while it runs. */
+  private _clearing: Promise<void> | undefined;
 
   constructor(private readonly _store: MHNBlobStore) {}
 
@@ -46,7 +48,16 @@ export class MHNQueryCache {
   write(key: string, response: MHNCachedResponse, generation: number): Promise<void> {
     if (generation !== this._generation) return Promise.resolve();
     this._remember(key, response);
-    const running = this._storeEntry(key, response).catch(() => undefined);
+    const clearing = this._clearing;
+    // A write of the new generation waits until the store is empty, or the
+    // clear would delete it from the store while memory keeps it.
+    const stored =
+      clearing === undefined
+        ? this._storeEntry(key, response)
+        : clearing.then(() =>
+            generation === this._generation ? this._storeEntry(key, response) : undefined,
+          );
+    const running = stored.catch(() => undefined);
     this._writing.add(running);
     void running.finally(() => this._writing.delete(running));
     return running;
@@ -54,11 +65,22 @@ export class MHNQueryCache {
 
   /**
    * Starts a new generation and empties memory and store. Waits for writes
-   * already under way, so that none of them lands after the store is emptied.
+   * already under way, so that none of them lands after the store is emptied;
+   * writes of the new generation reach the store only after it is emptied.
    */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
     this._generation++;
     this._memory.clear();
+    const clearing = this._emptyStore();
+    this._clearing = clearing;
+    const done = (): void => {
+      if (this._clearing === clearing) this._clearing = undefined;
+    };
+    clearing.then(done, done);
+    return clearing;
+  }
+
+  private async _emptyStore(): Promise<void> {
     await Promise.allSettled([...this._writing]);
     await this._store.clear();
   }
