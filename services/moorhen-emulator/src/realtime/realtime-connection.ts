@@ -303,7 +303,7 @@ export class RealtimeConnection {
   private _sendError(refusal: Refusal, subscriptionId?: string): void {
     const frame: JsonObject = {
       type: "error",
-      problem: { ...refusal.problem(newRequestId()), status: refusal.plan.status },
+      problem: { ...refusal.problem(newRequestId()), status: refusal.spec.status },
     };
     if (refusal.options.retryAfterSeconds !== undefined) {
       frame["retryAfterSeconds"] = refusal.options.retryAfterSeconds;

@@ -82,7 +82,7 @@ export class WatchScopes {
   /** The plan of a named query with checked parameters. */
   forQuery(query: NamedQuerySchema, params: JsonObject): WatchPlan {
     if (query.kind === "list") {
-      const read = this._schema.collections.get(query.collection)!.plan.rules.read;
+      const read = this._schema.collections.get(query.collection)!.spec.rules.read;
       return {
         kind: "list",
         collection: query.collection,
@@ -104,7 +104,7 @@ export class WatchScopes {
 
   /** The plan of one record of a known collection. */
   forRecord(collection: string, id: string): WatchPlan {
-    const read = this._schema.collections.get(collection)!.plan.rules.read;
+    const read = this._schema.collections.get(collection)!.spec.rules.read;
     return { kind: "record", collection, id, read, params: {}, dependencies: dependenciesOf(read) };
   }
 
