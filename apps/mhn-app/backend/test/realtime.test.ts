@@ -303,6 +303,43 @@ describe("/v1/realtime/connect", () => {
     channel.close();
   });
 
+  it("decides one change for each caller: the passenger's patch, the other driver's leave", async () => {
+    const taker = await backend.signUp("Uzima");
+    const registration = await createRecord(backend, taker, "registration", {
+      ...registrationFields,
+      plate: "NS 004-DD",
+    });
+    await patchRecord(backend, taker, "registration", registration["id"] as string, {
+      status: "verified",
+    });
+    const ride = await createRecord(
+      backend,
+      world.passengerA,
+      "ride",
+      rideFields({ status: "requested" }),
+    );
+    const passenger = await Channel.hello(backend, world.passengerA);
+    const onlooker = await Channel.hello(backend, world.verifiedDriver);
+    await passenger.subscribe("s1", "rides");
+    await onlooker.subscribe("s1", "rides");
+    await patchRecord(backend, taker, "ride", ride["id"] as string, {
+      status: "accepted",
+      driver: taker.id,
+    });
+    const mine = await passenger.next((f) => f["recordId"] === ride["id"]);
+    const theirs = await onlooker.next((f) => f["recordId"] === ride["id"]);
+    expect(mine["subscriptions"]).toEqual([
+      { subscriptionId: "s1", patchFromVersion: 1, queryScope: "inScope" },
+    ]);
+    expect((mine["postImage"] as JsonObject)["status"]).toBe("accepted");
+    expect(theirs["subscriptions"]).toEqual([
+      { subscriptionId: "s1", patchFromVersion: null, queryScope: "leftScope" },
+    ]);
+    expect(theirs).not.toHaveProperty("postImage");
+    passenger.close();
+    onlooker.close();
+  });
+
   it("invalidates a watched contact when a ride's new driver may read it", async () => {
     const ride = await createRecord(
       backend,

@@ -7,7 +7,7 @@ import { Refusal, type RefusalName } from "../refusals.ts";
 import type { RecordChange, RecordsRepository } from "../repos/records-repository.ts";
 import type { LoadedSchema } from "../schema/load-schema.ts";
 import type { QueryService } from "../schema/query-service.ts";
-import type { WatchScopes, WatchPlan } from "./watch-scope.ts";
+import type { WatchEffect, WatchPlan, WatchScopes } from "./watch-scope.ts";
 
 /** The largest client frame, in UTF-8 bytes. */
 export const maxClientFrameBytes = 65536;
@@ -63,15 +63,24 @@ export class RealtimeConnection {
     this._chain = this._chain.then(() => this._handle(data, isBinary)).catch(() => this.close());
   }
 
-  /** Sends the frames `change` means for this connection's subscriptions, if any. */
-  deliver(change: RecordChange): void {
+  /**
+   * Sends the frames `change` means for this connection's subscriptions, if
+   * any. `effects` holds what this change means for watches already decided
+   * (by caller and watch), shared by every connection of one delivery.
+   */
+  deliver(change: RecordChange, effects: Map<string, WatchEffect>): void {
     const caller = this._caller;
     if (this._closed || caller === undefined || this._subscriptions.size === 0) return;
     const entries: JsonObject[] = [];
     const invalidated: JsonObject[] = [];
     let patchable = false;
     for (const [subscriptionId, plan] of this._subscriptions) {
-      const effect = this._deps.scopes.effect(plan, change, change.before, caller.userId);
+      const key = `${caller.userId}\n${plan.key}`;
+      let effect = effects.get(key);
+      if (effect === undefined) {
+        effect = this._deps.scopes.effect(plan, change, change.before, caller.userId);
+        effects.set(key, effect);
+      }
       switch (effect.kind) {
         case "none":
           break;
@@ -273,7 +282,7 @@ export class RealtimeConnection {
     if (!isJsonObject(params))
       throw new Refusal("invalidQueryParams", { detail: "params must be an object." });
     const { query, params: checked } = this._deps.queries.prepareWatch(caller.userId, name, params);
-    return this._deps.scopes.forQuery(query, checked);
+    return this._deps.scopes.forQuery(name, query, checked);
   }
 
   private _recordPlan(frame: JsonObject): WatchPlan {

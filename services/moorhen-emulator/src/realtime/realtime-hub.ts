@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { WebSocket } from "ws";
 import type { RecordChange } from "../repos/records-repository.ts";
 import { RealtimeConnection, type ConnectionDeps } from "./realtime-connection.ts";
+import type { WatchEffect } from "./watch-scope.ts";
 
 /** What the hub needs besides what every connection shares. */
 export interface RealtimeHubOptions extends ConnectionDeps {
@@ -98,9 +99,10 @@ export class RealtimeHub {
   private _drain(): void {
     try {
       for (let change = this._queue.shift(); change !== undefined; change = this._queue.shift()) {
+        const effects = new Map<string, WatchEffect>();
         for (const connection of [...this._connections]) {
           try {
-            connection.deliver(change);
+            connection.deliver(change, effects);
           } catch {
             // One connection's failure must not keep the change from the others.
             connection.close();

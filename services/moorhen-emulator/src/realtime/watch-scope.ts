@@ -28,7 +28,10 @@ interface Dependency {
 }
 
 /** What one watch follows, prepared once when it is subscribed. */
-export type WatchPlan =
+export type WatchPlan = {
+  /** Equal for equal watches, so one caller's equal watches share one evaluation per change. */
+  readonly key: string;
+} & (
   | {
       readonly kind: "list";
       readonly collection: string;
@@ -52,7 +55,8 @@ export type WatchPlan =
       readonly collections: ReadonlySet<string>;
       readonly params: JsonObject;
       readonly dependencies: readonly Dependency[];
-    };
+    }
+);
 
 /** What a change means for one watch of one caller. */
 export type WatchEffect =
@@ -80,10 +84,13 @@ export class WatchScopes {
   ) {}
 
   /** The plan of a named query with checked parameters. */
-  forQuery(query: NamedQuerySchema, params: JsonObject): WatchPlan {
+  forQuery(name: string, query: NamedQuerySchema, params: JsonObject): WatchPlan {
+    // The checked parameters come in the query's own order, so equal watches give equal text.
+    const key = JSON.stringify(["query", name, params]);
     if (query.kind === "list") {
       const read = this._schema.collections.get(query.collection)!.spec.rules.read;
       return {
+        key,
         kind: "list",
         collection: query.collection,
         where: query.where,
@@ -95,6 +102,7 @@ export class WatchScopes {
     }
     const collection = query.kind === "people" ? query.links.collection : query.collection;
     return {
+      key,
       kind: "broad",
       collections: new Set([collection]),
       params,
@@ -105,7 +113,16 @@ export class WatchScopes {
   /** The plan of one record of a known collection. */
   forRecord(collection: string, id: string): WatchPlan {
     const read = this._schema.collections.get(collection)!.spec.rules.read;
-    return { kind: "record", collection, id, read, params: {}, dependencies: dependenciesOf(read) };
+    const key = JSON.stringify(["record", collection, id]);
+    return {
+      key,
+      kind: "record",
+      collection,
+      id,
+      read,
+      params: {},
+      dependencies: dependenciesOf(read),
+    };
   }
 
   /** What `change` (with the record as it was before, if it existed) means for `plan` seen by `caller`. */
