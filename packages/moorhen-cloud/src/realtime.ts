@@ -657,9 +657,9 @@ export class MHNRealtime {
   }
 
   private _startIdleClose(): void {
+    // The last identity stays: the idle channel still speaks for it.
     this._identityListener?.cancel();
     this._identityListener = undefined;
-    this._lastIdentity = undefined;
     this._cancel("_retryTimer");
     this._cancel("_idleTimer");
     this._idleTimer = this._clock.setTimer(() => {
@@ -671,15 +671,14 @@ export class MHNRealtime {
   private _listenToIdentity(): void {
     const auth = this._auth;
     if (auth === undefined || this._identityListener !== undefined) return;
-    let first = true;
     this._identityListener = auth.authStateChanges().listen(() => {
       const identity = auth.realtimeIdentity;
-      if (first) {
-        first = false;
+      // The first text only records the identity, unless an idle channel kept
+      // from before was opened for another one: its rows must not reach this user.
+      if (this._lastIdentity === undefined || identity === this._lastIdentity) {
         this._lastIdentity = identity;
         return;
       }
-      if (identity === this._lastIdentity) return;
       this._lastIdentity = identity;
       this._clearSnapshots();
       this._disconnect();

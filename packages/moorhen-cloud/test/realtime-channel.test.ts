@@ -536,6 +536,21 @@ describe("identity and idle close", () => {
     expect(rig.sockets).toHaveLength(1);
   });
 
+  it("a new watch on an idle channel of another user opens a new one with the new token", async () => {
+    const rig = realtimeRig();
+    const first = watchRides(rig);
+    const socket = await rig.connect();
+    first.subscription.cancel();
+    rig.auth.become("2:u2:0", "token-u2", { id: "u2" });
+    watchRides(rig);
+    expect(socket.closedByClient).toBe(true);
+    expect(socket.types().filter((t) => t === "subscribe")).toHaveLength(1);
+    const next = await rig.socket();
+    next.open();
+    await settle();
+    expect(next.sent[0]!["accessToken"]).toBe("token-u2");
+  });
+
   it("closes the idle channel after 30 s", async () => {
     const rig = realtimeRig();
     const first = watchRides(rig);
