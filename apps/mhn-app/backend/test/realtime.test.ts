@@ -384,6 +384,23 @@ describe("/v1/realtime/connect", () => {
     await channel.closed;
   });
 
+  it("ends the channel instead of sending a record once its session has signed out", async () => {
+    const user = await backend.signUp("Odjava");
+    const ride = await createRecord(backend, user, "ride", rideFields({ status: "requested" }));
+    const channel = await Channel.hello(backend, user);
+    await channel.subscribe("s1", "rides");
+    const signedOut = await backend.call("/v1/auth/signOut", { body: {}, token: user.token });
+    expect(signedOut.status).toBe(200);
+    await patchRecord(backend, world.verifiedDriver, "ride", ride["id"] as string, {
+      status: "accepted",
+      driver: world.verifiedDriver.id,
+    });
+    const error = await channel.next(ofType("error"));
+    expect((error["problem"] as JsonObject)["code"]).toBe("sessionRevoked");
+    expect(channel.frames.filter((f) => "postImage" in f)).toEqual([]);
+    await channel.closed;
+  });
+
   it("refuses a refreshed token of another user", async () => {
     const channel = await Channel.hello(backend, world.passengerA);
     channel.send({ type: "refreshAccessToken", accessToken: world.passengerB.token });

@@ -1,7 +1,7 @@
 import { apiVersion, isJsonObject, type JsonObject } from "@moorhen/cloud-core";
 import type { WebSocket } from "ws";
 import type { AuthService, Caller } from "../auth/auth-service.ts";
-import type { TokenService } from "../auth/tokens.ts";
+import type { AccessClaims, TokenService } from "../auth/tokens.ts";
 import { newRequestId } from "../ids.ts";
 import { Refusal, type RefusalName } from "../refusals.ts";
 import type { RecordChange, RecordsRepository } from "../repos/records-repository.ts";
@@ -46,6 +46,7 @@ export class RealtimeConnection {
   private _seq = 0;
   private _hello: "waiting" | "checking" | "done" = "waiting";
   private _caller: Caller | undefined;
+  private _claims: AccessClaims | undefined;
   private readonly _subscriptions = new Map<string, WatchPlan>();
   private _expiry: ReturnType<typeof setTimeout> | undefined;
   // Frames are handled one after the other, also when one waits for a token check.
@@ -112,12 +113,29 @@ export class RealtimeConnection {
         recordId: change.id,
         version: change.version,
       };
-      // Only an update in scope before and after carries the record: the caller may read it.
-      if (patchable) frame["postImage"] = this._deps.records.toJson(change.record);
+      // Only an update in scope before and after carries the record: the caller may read it,
+      // as long as the session behind the channel's token still stands.
+      if (patchable) {
+        if (!this._sessionStands()) return;
+        frame["postImage"] = this._deps.records.toJson(change.record);
+      }
       this._send(frame);
     }
     if (invalidated.length > 0) {
       this._send({ type: "invalidate", ...this._nextSeq(), subscriptions: invalidated });
+    }
+  }
+
+  /** False (and the channel ended) once the caller signed out or was deleted. */
+  private _sessionStands(): boolean {
+    try {
+      if (this._claims !== undefined) this._deps.auth.callerOf(this._claims);
+      return true;
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      this._sendError(error);
+      this.close();
+      return false;
     }
   }
 
@@ -236,6 +254,7 @@ export class RealtimeConnection {
     const claims = await this._deps.tokens.verify(token);
     if (this._closed) return;
     this._caller = this._deps.auth.callerOf(claims);
+    this._claims = claims;
     if (this._expiry !== undefined) clearTimeout(this._expiry);
     const leftMs = this._deps.tokens.expiresAtMs(token) - this._deps.now();
     this._expiry = setTimeout(
