@@ -6,13 +6,13 @@ import {
   errorFromProblem,
   isJsonObject,
 } from "@moorhen/cloud-core";
-import type { JsonObject, JsonValue } from "@moorhen/cloud-core";
+import type { JsonObject } from "@moorhen/cloud-core";
 import { canonicalJson } from "./cache/canonical-json.ts";
 import type { MHNClock, MHNRandom } from "./clock.ts";
 import { systemClock } from "./clock.ts";
 import type { MHNRequestCore } from "./collection.ts";
 import type { HttpFailureReporter } from "./http-types.ts";
-import { MHNRecord } from "./record.ts";
+import type { MHNRecord } from "./record.ts";
 import { MHNBroadcast, MHNStream } from "./stream.ts";
 import type { MHNSubscription } from "./stream.ts";
 import {
@@ -27,7 +27,13 @@ import { diffQuerySnapshot, snapshotOf } from "./realtime/query-snapshot.ts";
 import { reconnectDelayMs } from "./realtime/reconnect-delay.ts";
 import { realtimeUrl } from "./realtime/realtime-url.ts";
 import type { MHNWebSocketFactory, MHNWebSocketLike } from "./realtime/realtime-socket.ts";
-import { isClosed, platformWebSocketFactory } from "./realtime/realtime-socket.ts";
+import {
+  closeQuietly,
+  isClosed,
+  openSocket,
+  platformWebSocketFactory,
+} from "./realtime/realtime-socket.ts";
+import { isInteger, patchedSnapshot } from "./realtime/watch-patch.ts";
 import { readWatchRows } from "./realtime/watch-reads.ts";
 import type { WatchRows } from "./realtime/watch-reads.ts";
 import type { WatchTarget } from "./realtime/watch-subscription.ts";
@@ -309,29 +315,13 @@ export class MHNRealtime {
 
   /** Applies an in-scope update without a read; false when a read is needed. */
   private _patch(sub: WatchSubscription, frame: JsonObject, entry: JsonObject): boolean {
-    if (frame["type"] !== "event" || frame["changeType"] !== "updated") return false;
-    const from = entry["patchFromVersion"];
-    if (entry["queryScope"] !== "inScope" || !isInteger(from) || from < 1) return false;
     const snapshot = sub.snapshot;
     if (snapshot === undefined || sub.refreshing || sub.dirty) return false;
-    const post = frame["postImage"];
-    const recordId = frame["recordId"];
-    const version = frame["version"];
-    if (!isJsonObject(post) || post["id"] !== recordId || post["version"] !== version) return false;
-    if (version !== from + 1) return false;
-    const index = snapshot.records.findIndex((record) => record.toJson()["id"] === recordId);
-    if (index < 0) return false;
-    const row = snapshot.records[index]!.toJson();
-    if (typeof row["createdAt"] !== "string" || row["createdAt"] !== post["createdAt"])
-      return false;
-    const rowVersion = row["version"];
-    if (isInteger(rowVersion) && rowVersion >= from + 1) return true;
-    if (rowVersion !== from) return false;
-    const records = [...snapshot.records];
-    records[index] = new MHNRecord(post);
-    const next = diffQuerySnapshot(snapshot, { records, metadata: snapshot.metadata });
-    sub.snapshot = next;
-    if (next.changes.length > 0) sub.emit(next);
+    const patched = patchedSnapshot(snapshot, frame, entry);
+    if (patched === undefined) return false;
+    if (patched === "current") return true;
+    sub.snapshot = patched;
+    if (patched.changes.length > 0) sub.emit(patched);
     return true;
   }
 
@@ -414,35 +404,13 @@ export class MHNRealtime {
   /** Opens a socket within the connect timeout; one that opens too late is closed at once. */
   private async _openSocket(url: string, generation: number): Promise<MHNWebSocketLike> {
     const factory = this._webSocket ?? (await platformWebSocketFactory());
-    if (generation !== this._generation) throw new Error("superseded");
-    return new Promise<MHNWebSocketLike>((resolve, reject) => {
-      let settled = false;
-      const socket = factory(url, [realtimeSubprotocol]);
-      socket.binaryType = "arraybuffer";
-      const cancel = this._clock.setTimer(() => {
-        if (settled) return;
-        settled = true;
-        closeQuietly(socket);
-        reject(new Error("The realtime socket did not open in time."));
-      }, connectTimeoutMs);
-      socket.onopen = () => {
-        if (settled || generation !== this._generation) {
-          closeQuietly(socket);
-          if (!settled) reject(new Error("superseded"));
-          settled = true;
-          cancel();
-          return;
-        }
-        settled = true;
-        cancel();
-        resolve(socket);
-      };
-      socket.onerror = socket.onclose = () => {
-        if (settled) return;
-        settled = true;
-        cancel();
-        reject(new Error("The realtime socket failed to open."));
-      };
+    return openSocket({
+      factory,
+      url,
+      protocol: realtimeSubprotocol,
+      clock: this._clock,
+      timeoutMs: connectTimeoutMs,
+      superseded: () => generation !== this._generation,
     });
   }
 
@@ -714,17 +682,5 @@ export class MHNRealtime {
     } catch {
       // Logging never disturbs the channel.
     }
-  }
-}
-
-function isInteger(value: JsonValue | undefined): value is number {
-  return typeof value === "number" && Number.isInteger(value);
-}
-
-function closeQuietly(socket: MHNWebSocketLike): void {
-  try {
-    socket.close();
-  } catch {
-    // Closing a socket that is already gone.
   }
 }
