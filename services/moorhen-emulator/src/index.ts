@@ -14,3 +14,4 @@ export { refusals } from "./refusals.ts";
 export type { BackendSchema } from "@moorhen/schema";
 export type { RecordChange, ChangeListener, ChangeKind } from "./repos/records-repository.ts";
 export type { RealtimeTestControls } from "./realtime/realtime-hub.ts";
+export type { ScriptedUpload } from "./files/upload-control.ts";

@@ -38,6 +38,18 @@ export const refusals = {
     "The request body has an unsupported content type.",
     "Send JSON with Content-Type application/json.",
   ),
+  requestTimeout: spec(
+    "malformedRequest",
+    408,
+    "The request did not arrive completely in time.",
+    "Send the whole request without pausing.",
+  ),
+  unsupportedContentEncoding: spec(
+    "malformedRequest",
+    415,
+    "The request body has a content encoding this backend does not decode.",
+    "Send the body without Content-Encoding.",
+  ),
   validationFailed: spec(
     "validationFailed",
     400,
@@ -61,6 +73,12 @@ export const refusals = {
     413,
     "The request body exceeds the size limit.",
     "Send a smaller body.",
+  ),
+  headersTooLarge: spec(
+    "requestTooLarge",
+    431,
+    "The request headers exceed the size limit.",
+    "Send fewer or shorter headers.",
   ),
   recordTooLarge: spec(
     "recordTooLarge",
@@ -135,6 +153,13 @@ export const refusals = {
     "Wait for the time in Retry-After, then sign in again.",
     "afterBackoff",
   ),
+  rateLimited: spec(
+    "rateLimited",
+    429,
+    "This client sends faster than the backend accepts.",
+    "Wait for the time in Retry-After, then send again.",
+    "afterBackoff",
+  ),
   weakPassword: spec(
     "weakPassword",
     400,
@@ -165,6 +190,13 @@ export const refusals = {
     "A request with this Idempotency-Key is still running.",
     "Wait for Retry-After and send the same request again.",
     "afterBackoff",
+  ),
+  accountDeletionBlocked: spec(
+    // The client's conflict codes have none for this; "a record still refers to it" comes closest.
+    "fileReferenced",
+    409,
+    "Records of this account are still in use, so it cannot be deleted yet.",
+    "Finish what is in progress (such as a ride with a driver), then delete the account.",
   ),
   collectionNotFound: spec(
     "collectionNotFound",
@@ -213,6 +245,60 @@ export const refusals = {
     400,
     "The page token belongs to another query or other parameters.",
     "Send the page token with the query and parameters it came from.",
+  ),
+  fileCollectionNotFound: spec(
+    "collectionNotFound",
+    404,
+    "No file collection of this name exists.",
+    "Upload into a file collection that the backend schema declares.",
+  ),
+  contentTypeNotAllowed: spec(
+    "contentTypeNotAllowed",
+    415,
+    "The file collection does not take this content type.",
+    "Upload one of the collection's image types (JPEG, PNG, WebP or HEIC).",
+  ),
+  fileTooLarge: spec(
+    "fileTooLarge",
+    413,
+    "The file is larger than its collection allows.",
+    "Upload a smaller file.",
+  ),
+  fileNotFound: spec(
+    "fileNotFound",
+    404,
+    "No file with this id is yours.",
+    "Check the file id; only the owner of a file can use it.",
+  ),
+  fileNotReady: spec(
+    "fileNotReady",
+    409,
+    "The file's upload has not been completed.",
+    "Complete the upload before asking for a download link.",
+  ),
+  uploadIncomplete: spec(
+    "uploadIncomplete",
+    409,
+    "Fewer bytes arrived than the file declared.",
+    "Send the whole file to the upload URL again, then complete it.",
+  ),
+  uploadMismatch: spec(
+    "uploadMismatch",
+    409,
+    "More bytes arrived than the file declared.",
+    "Start a new upload with the file's exact size.",
+  ),
+  uploadGrantInvalid: spec(
+    "permissionDenied",
+    403,
+    "The upload URL is not valid for this file, or it has expired.",
+    "Ask for a new upload with POST /v1/files.",
+  ),
+  downloadTokenInvalid: spec(
+    "downloadTokenInvalid",
+    403,
+    "The download link is not valid, or it has expired.",
+    "Ask for a new link with POST /v1/files/{id}/downloadUrl.",
   ),
   routeNotFound: spec(
     "routeNotFound",
@@ -267,6 +353,13 @@ export const refusals = {
     409,
     "This channel already has a subscription with this id.",
     "Use a new subscription id for every subscription of a channel.",
+  ),
+  serviceUnavailable: spec(
+    "serviceUnavailable",
+    503,
+    "The backend is shutting down.",
+    "Retry after Retry-After; the request was not handled.",
+    "afterBackoff",
   ),
   internalError: spec(
     "internalError",

@@ -3,11 +3,16 @@ import { TokenService } from "./auth/tokens.ts";
 import { openDatabase, type Db } from "./db/database.ts";
 import { loadOrCreateKeys, type KeyMaterial } from "./keys.ts";
 import type { EmulatorConfig } from "./options.ts";
+import { FileService } from "./files/file-service.ts";
+import { FileTokens } from "./files/file-tokens.ts";
+import { UploadControl } from "./files/upload-control.ts";
 import { AppLogsRepository } from "./repos/app-logs-repository.ts";
+import { FilesRepository } from "./repos/files-repository.ts";
 import { IdempotencyRepository } from "./repos/idempotency-repository.ts";
 import { RecordsRepository } from "./repos/records-repository.ts";
 import { SessionsRepository } from "./repos/sessions-repository.ts";
 import { UsersRepository } from "./repos/users-repository.ts";
+import { AccountDeletion } from "./schema/account-deletion.ts";
 import { loadSchema, type LoadedSchema } from "./schema/load-schema.ts";
 import { RecordService } from "./schema/record-service.ts";
 import { PageTokens } from "./schema/page-tokens.ts";
@@ -31,11 +36,16 @@ export interface Services {
   tokens: TokenService;
   auth: AuthService;
   idempotency: IdempotencyRepository;
+  /** Keyed fingerprints of mutations for their idempotency keys. */
+  fingerprints: Signer;
   appLogs: AppLogsRepository;
   records: RecordsRepository;
   recordService: RecordService;
   queryService: QueryService;
   realtime: RealtimeHub;
+  fileRepository: FilesRepository;
+  files: FileService;
+  uploadControl: UploadControl;
 }
 
 /** Opens the database and keys and wires the repositories and services. */
@@ -46,7 +56,12 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
   try {
     const keys = await loadOrCreateKeys(dataDir);
     const users = new UsersRepository(db);
-    const transaction = <T>(work: () => T): T => db.transaction(work)();
+    const records = new RecordsRepository(db, schema, config.now);
+    // Record changes inside auth writes (an account deletion) are announced after the commit.
+    const transaction = <T>(work: () => T): T => records.transaction(work);
+    const idempotency = new IdempotencyRepository(db, new SealedBox(keys.secret));
+    idempotency.purge(config.now());
+    const accountDeletion = new AccountDeletion({ db, records, schema, settings: config.settings });
     const sessions = new SessionsRepository(db);
     const tokens = new TokenService(keys, config.accessTokenTtlSeconds, config.now);
     const auth = new AuthService(users, sessions, tokens, {
@@ -56,11 +71,12 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessionIdleSeconds: 30 * 24 * 60 * 60,
       now: config.now,
       transaction,
+      deleteOwned: (userId) => {
+        accountDeletion.deleteOwned(userId);
+        idempotency.forgetCaller(userId);
+      },
     });
-    const idempotency = new IdempotencyRepository(db, new SealedBox(keys.secret));
-    idempotency.purge(config.now());
     const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
-    const records = new RecordsRepository(db, schema, config.now);
     const recordService = new RecordService({ db, records, schema, settings: config.settings });
     const queryService = new QueryService({
       db,
@@ -82,6 +98,13 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       apiKeys: new Set(config.apiKeys),
       allowedOrigins: config.allowedOrigins,
     });
+    const fileRepository = new FilesRepository(db);
+    const files = new FileService({
+      files: fileRepository,
+      collections: schema.files,
+      tokens: new FileTokens(keys.secret, config.now),
+      now: config.now,
+    });
     return {
       config,
       db,
@@ -92,11 +115,15 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       tokens,
       auth,
       idempotency,
+      fingerprints: new Signer(keys.secret, "request-fingerprint"),
       appLogs,
       records,
       recordService,
       queryService,
       realtime,
+      fileRepository,
+      files,
+      uploadControl: new UploadControl(),
     };
   } catch (error) {
     db.close();

@@ -3,22 +3,28 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { TokenService } from "../auth/tokens.ts";
 import { refuse } from "../refusals.ts";
+import { realtimePath } from "../realtime/realtime-route.ts";
+import { transferRoutePaths } from "../routes/transfer-routes.ts";
 
 /**
- * Routes that take no common headers. The realtime channel: a browser's
- * WebSocket cannot send headers, so it checks its key and token itself.
+ * Routes that skip the key and version checks: each is authorized by its
+ * own means, which its handler checks.
  */
-const headerCheckExempt: ReadonlySet<string> = new Set(["/v1/realtime/connect"]);
+const headerCheckExemptions: ReadonlySet<string> = new Set([
+  // File transfers: a signed grant or link token in the query authorizes them.
+  ...transferRoutePaths,
+  // The realtime channel: a browser's WebSocket cannot send headers; the
+  // channel checks the "apiKey" query parameter and the token of its hello.
+  realtimePath,
+]);
 
 /**
- * The checks every request passes: request id, publishable key, API version,
- * then the bearer token (signature and expiry here; the session after the
- * idempotency check, so a stored answer can be replayed after an account deletion).
+ * What every request gets before anything else, CORS included: its state and
+ * request id. Refuses what no route can answer: a request that arrives while
+ * the server closes, an HTTP/1.1 request without Host, and an OPTIONS request
+ * that is no CORS preflight.
  */
-export function installCommonHooks(
-  app: FastifyInstance,
-  deps: { apiKeys: ReadonlySet<string>; tokens: TokenService; auth: AuthService },
-): void {
+export function installRequestIdHook(app: FastifyInstance, closing: () => boolean): void {
   app.addHook("onRequest", async (request, reply) => {
     request.mhn = {
       claims: undefined,
@@ -28,8 +34,35 @@ export function installCommonHooks(
       transient: false,
     };
     void reply.header("mhn-request-id", request.id);
+    if (closing()) refuse("serviceUnavailable", { retryAfterSeconds: 1 });
+    if (request.raw.httpVersion !== "1.0" && headerText(request, "host") === undefined) {
+      refuse("malformedRequest", { detail: "The request has no Host header." });
+    }
+    if (
+      request.method === "OPTIONS" &&
+      (headerText(request, "origin") === undefined ||
+        headerText(request, "access-control-request-method") === undefined)
+    ) {
+      refuse("malformedRequest", {
+        detail:
+          "An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method.",
+      });
+    }
+  });
+}
+
+/**
+ * The checks every request passes after CORS: publishable key, API version,
+ * then the bearer token (signature and expiry here; the session after the
+ * idempotency check, so a stored answer can be replayed after an account deletion).
+ */
+export function installCommonHooks(
+  app: FastifyInstance,
+  deps: { apiKeys: ReadonlySet<string>; tokens: TokenService; auth: AuthService },
+): void {
+  app.addHook("onRequest", async (request) => {
     if (request.method === "OPTIONS") return;
-    if (headerCheckExempt.has(request.routeOptions.url ?? "")) return;
+    if (headerCheckExemptions.has(request.routeOptions.url ?? "")) return;
     const apiKey = headerText(request, "mhn-api-key");
     if (apiKey === undefined || !deps.apiKeys.has(apiKey)) refuse("invalidApiKey");
     request.mhn.apiKey = apiKey;

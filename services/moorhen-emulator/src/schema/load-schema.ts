@@ -2,6 +2,7 @@ import { FormatError } from "@moorhen/cloud-core";
 import type {
   BackendSchema,
   CollectionSchema,
+  FileCollectionSchema,
   NamedQuerySchema,
   Operand,
   Rule,
@@ -28,6 +29,7 @@ export interface LoadedSchema {
   readonly configVersion: number;
   readonly collections: ReadonlyMap<string, LoadedCollection>;
   readonly queries: ReadonlyMap<string, NamedQuerySchema>;
+  readonly files: ReadonlyMap<string, FileCollectionSchema>;
 }
 
 const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -71,7 +73,11 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
   );
   for (const c of collections.values()) {
     const rules = c.spec.rules;
-    for (const rule of [...rules.read, ...rules.create, ...rules.delete]) {
+    const deletion = c.spec.accountDeletion;
+    const deletionRules = [deletion?.deletes, deletion?.refusedWhile].filter(
+      (r) => r !== undefined,
+    );
+    for (const rule of [...rules.read, ...rules.create, ...rules.delete, ...deletionRules]) {
       checkRule(rule, c.name, undefined, known, false);
     }
     for (const t of rules.update) {
@@ -103,7 +109,20 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
     }
     queries.set(name, query);
   }
-  return { configVersion: schema.configVersion, collections, queries };
+  const files = new Map<string, FileCollectionSchema>();
+  for (const [name, spec] of Object.entries(schema.files ?? {})) {
+    need(identifier.test(name), `file collection name "${name}"`);
+    need(
+      Number.isSafeInteger(spec.maxSizeBytes) && spec.maxSizeBytes >= 0,
+      `maxSizeBytes of file collection "${name}"`,
+    );
+    for (const type of spec.contentTypes) {
+      // Answered as the Content-Type of downloads: only plain lower-case media types.
+      need(/^[a-z]+\/[a-z0-9.+-]{1,64}$/.test(type), `content type "${type}" of "${name}"`);
+    }
+    files.set(name, spec);
+  }
+  return { configVersion: schema.configVersion, collections, queries, files };
 }
 
 interface Known {
@@ -130,6 +149,7 @@ function checkRule(
   };
   for (const c of rule) {
     if ("eq" in c) c.eq.forEach(operand);
+    else if ("ne" in c) c.ne.forEach(operand);
     else if ("in" in c) operand(c.in[0]);
     else if ("present" in c) operand(c.present);
     else if ("absent" in c) operand(c.absent);
