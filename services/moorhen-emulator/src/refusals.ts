@@ -324,6 +324,12 @@ export const refusals = {
     "The first realtime frame must be hello, and only the first.",
     "Send hello once, right after the socket opens.",
   ),
+  realtimeUpgradeRequired: spec(
+    "validationFailed",
+    400,
+    "This path takes only a WebSocket upgrade with the subprotocol mhn.realtime.v1.",
+    "Open a WebSocket to this URL.",
+  ),
   realtimeOriginRefused: spec(
     "permissionDenied",
     403,

@@ -120,6 +120,12 @@ describe("/v1/realtime/connect", () => {
     channel.close();
   });
 
+  it("answers a plain GET with a problem document", async () => {
+    const answer = await backend.call("/v1/realtime/connect");
+    expect(answer.status).toBe(400);
+    expect(answer.body["code"]).toBe("validationFailed");
+  });
+
   it.each<[string, { key?: string; origin?: string }, string]>([
     ["an unknown key", { key: "pk_dev_nobody" }, "invalidApiKey"],
     ["a foreign origin", { origin: "https://evil.example" }, "permissionDenied"],

@@ -1,5 +1,6 @@
 import websocket from "@fastify/websocket";
 import type { FastifyInstance } from "fastify";
+import { refuse } from "../refusals.ts";
 import type { RealtimeHub } from "./realtime-hub.ts";
 
 /** The subprotocol of the channel; the upgrade echoes it. */
@@ -20,9 +21,12 @@ export async function installRealtimeRoute(app: FastifyInstance, hub: RealtimeHu
         protocols.has(realtimeSubprotocol) ? realtimeSubprotocol : false,
     },
   });
-  app.get<{ Querystring: { apiKey?: unknown } }>(
-    realtimePath,
-    { websocket: true, config: { auth: "none" } },
-    (socket, request) => hub.accept(socket, request),
-  );
+  app.route<{ Querystring: { apiKey?: unknown } }>({
+    method: "GET",
+    url: realtimePath,
+    config: { auth: "none" },
+    // A plain GET is told what the path is for, as a problem document.
+    handler: () => refuse("realtimeUpgradeRequired"),
+    wsHandler: (socket, request) => hub.accept(socket, request),
+  });
 }
