@@ -184,13 +184,17 @@ async function main(): Promise<void> {
     apiKeys: [developmentApiKey],
     accessTokenTtlSeconds: 3600,
   });
-  // The floor's bare broadcast: every committed change, to every socket, at once.
+  // The floor's bare broadcast server.
   const floor = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((resolve) => floor.once("listening", () => resolve()));
   const address = floor.address();
   if (address === null || typeof address === "string") throw new Error("no port");
+  // Every committed change goes to every socket on the next turn of the event
+  // loop, as the emulator's own fan-out does (after the writer's answer).
   const stopFloor = emulator.onChange(() => {
-    for (const client of floor.clients) client.send("changed");
+    setImmediate(() => {
+      for (const client of floor.clients) client.send("changed");
+    });
   });
   const floorUrl = `ws://127.0.0.1:${address.port}`;
   const format = (ms: number) => `${ms.toFixed(1)} ms`;
