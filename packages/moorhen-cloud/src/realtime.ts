@@ -35,7 +35,6 @@ import {
 } from "./realtime/realtime-socket.ts";
 import { isInteger, patchedSnapshot } from "./realtime/watch-patch.ts";
 import { readWatchRows } from "./realtime/watch-reads.ts";
-import type { WatchRows } from "./realtime/watch-reads.ts";
 import type { WatchTarget } from "./realtime/watch-subscription.ts";
 import { WatchObserver, WatchSubscription } from "./realtime/watch-subscription.ts";
 
@@ -263,22 +262,24 @@ export class MHNRealtime {
       while (sub.dirty && current()) {
         sub.dirty = false;
         const identity = this._identityNow();
-        let rows: WatchRows;
+        let had = false;
+        let next: QuerySnapshot;
         try {
-          rows = await readWatchRows(this._core, {
+          const rows = await readWatchRows(this._core, {
             target: sub.target,
             consistencyToken: sub.consistencyToken,
             abort: ready,
             currentMetadata: sub.snapshot?.metadata,
           });
+          if (!current() || identity !== this._identityNow()) return;
+          had = sub.snapshot !== undefined;
+          // A row without an id fails here, like a malformed answer.
+          next = diffQuerySnapshot(sub.snapshot, rows);
         } catch (failure) {
           // A read that raced a sign-out or a user switch says nothing about this watch.
           if (current() && identity === this._identityNow()) this._readFailed(sub, failure);
           return;
         }
-        if (!current() || identity !== this._identityNow()) return;
-        const had = sub.snapshot !== undefined;
-        const next = diffQuerySnapshot(sub.snapshot, rows);
         sub.snapshot = next;
         if (!had || next.changes.length > 0) sub.emit(next);
       }

@@ -405,6 +405,21 @@ describe("watched queries", () => {
     expect(socket.sent.at(-1)).toEqual({ type: "unsubscribe", subscriptionId: "s1" });
   });
 
+  it("a row without an id is a failed read, not an unhandled one", async () => {
+    const { rig, socket, watch } = await watching([row("a")]);
+    rig.core.scripted.push(() => Promise.resolve(payload({ data: [{ version: 1 }] })));
+    socket.receive({
+      type: "poke",
+      channel: "c1",
+      seq: 11,
+      previousSeq: 10,
+      subscriptions: [{ subscriptionId: "s1" }],
+    });
+    await settle();
+    expect((watch.errors[0] as MHNApiError).code).toBe("unknownValue");
+    expect(kinds(watch.snapshots.at(-1))).toEqual(["removed"]);
+  });
+
   it("a passing read failure drops the channel and reconnects; the watch lives on", async () => {
     const { rig, socket, watch } = await watching([row("a")]);
     rig.core.scripted.push(() => Promise.reject(new TypeError("fetch failed")));
