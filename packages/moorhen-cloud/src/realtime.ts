@@ -475,7 +475,10 @@ export class MHNRealtime {
       this._pingTimer = undefined;
       if (generation !== this._generation) return;
       this._schedulePing(generation);
-      void this._tick();
+      this._tick().catch(() => {
+        // A ping that could not be sent: the channel is gone.
+        if (generation === this._generation) this._drop();
+      });
     }, pingIntervalMs);
   }
 
