@@ -41,6 +41,11 @@ export interface EmulatorOptions {
   authEventsHeartbeatSeconds?: number;
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
   now?: () => number;
+  /**
+   * Offers `RunningEmulator.realtime` (drop the sockets, skip a sequence
+   * number, count reads) for tests. Default false.
+   */
+  realtimeTestControls?: boolean;
 }
 
 /** `EmulatorOptions` with every default filled in. */
@@ -63,6 +68,7 @@ export interface EmulatorConfig {
   refreshGraceSeconds: number;
   authEventsHeartbeatSeconds: number;
   now: () => number;
+  realtimeTestControls: boolean;
 }
 
 /** Default port of the emulator. */
@@ -100,6 +106,7 @@ export function resolveConfig(options: EmulatorOptions): EmulatorConfig {
     refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
     authEventsHeartbeatSeconds: options.authEventsHeartbeatSeconds ?? 15,
     now: options.now ?? Date.now,
+    realtimeTestControls: options.realtimeTestControls ?? false,
   };
 }
 
