@@ -15,6 +15,7 @@ import { HttpCore } from "./http-core.ts";
 import type { MHNHttpSender } from "./http-types.ts";
 import { fetchSender } from "./http-types.ts";
 import { MHNRetryPolicy } from "./http/retry-policy.ts";
+import { MHNRealtime } from "./realtime.ts";
 import { createPlatformBlobStore } from "./persistence/platform-blob-store.ts";
 import { MHNRefreshLock } from "./session/refresh-lock.ts";
 import { MHNSessionStorage } from "./session/session-storage.ts";
@@ -187,10 +188,13 @@ export class MoorhenCloud {
     if (enabled) installAppLogHooks(appLogs);
     const storage = new MHNStorage({ core, attempts, logs: appLogs });
     wired.storage = storage;
+    // The channel follows the auth state and reconnects whenever the identity text changes.
+    const realtime = new MHNRealtime({ core, auth });
     const database = new MHNDatabase({
       core,
       queryCache,
       userId: () => auth.currentUser?.id,
+      realtime,
     });
     return new MoorhenCloud({ auth, database, storage, baseUrl, storageScope: scope });
   }

@@ -176,6 +176,17 @@ describe("the client through MoorhenCloud.instance against the emulator", () => 
       online: false,
     });
     expect(client.auth.claimsRevision).toBe(0);
+    const seen: unknown[] = [];
+    let heard!: () => void;
+    const goneOnline = new Promise<void>((resolve) => (heard = resolve));
+    const watching = registrations.watch(registration.id).listen((record) => {
+      seen.push(record?.toJson()["status"]);
+      if (record?.toJson()["online"] === true) heard();
+    });
+    await new Promise<void>((resolve) => {
+      const check = (): void => (seen.length > 0 ? resolve() : void setTimeout(check, 5));
+      check();
+    });
     const tokenBefore = await client.auth.getAccessToken();
     const refreshed = new Promise<void>((resolve) => {
       const subscription = client.auth.authStateChanges().listen(() => {
@@ -195,6 +206,11 @@ describe("the client through MoorhenCloud.instance against the emulator", () => 
     ) as { crev: number };
     expect(payload.crev).toBe(1);
     expect(client.auth.realtimeIdentity.endsWith(":1")).toBe(true);
+    // The channel reconnected for the new identity and subscribed again: the watch begun before still hears.
+    await registrations.update(registration.id, { online: true });
+    await goneOnline;
+    expect(Date.now() - startedMs).toBeLessThan(2000);
+    watching.cancel();
     listening.cancel();
   });
 });
