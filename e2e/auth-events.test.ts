@@ -45,4 +45,28 @@ describe("the auth event stream in a browser page", () => {
       null,
     ]);
   });
+
+  it("signs out a second tab of the same session when the first one signs out", async () => {
+    const first = await phone.context.newPage();
+    const second = await phone.context.newPage();
+    for (const tab of [first, second]) {
+      await tab.goto(served.url);
+      await tab.waitForFunction(() => "authEventsPage" in window);
+    }
+    await first.evaluate((url) => window.authEventsPage.start(url), emulator.baseUrl);
+    const userId = await first.evaluate(() =>
+      window.authEventsPage.signUp(`tabs.${Date.now()}@example.test`, "correct horse"),
+    );
+    // The second tab restores the session the first one stored, and follows its events.
+    await second.evaluate((url) => window.authEventsPage.start(url), emulator.baseUrl);
+    expect((await second.evaluate(() => window.authEventsPage.states()))[0]).toBe(userId);
+    expect(await second.evaluate(() => window.authEventsPage.sessionHeader())).toMatch(/^sess_/);
+    await first.evaluate(() => window.authEventsPage.signOut());
+    await second.waitForFunction(() => window.authEventsPage.states().at(-1) === null);
+    const states = await second.evaluate(() => window.authEventsPage.states());
+    expect(states.at(-1)).toBeNull();
+    expect(new Set(states.slice(0, -1))).toEqual(new Set([userId]));
+    await first.close();
+    await second.close();
+  });
 });

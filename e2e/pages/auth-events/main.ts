@@ -7,6 +7,8 @@ export interface AuthEventsPage {
   start(baseUrl: string): Promise<void>;
   /** Signs up a new user; gives its id. */
   signUp(email: string, password: string): Promise<string>;
+  /** Signs out of this session. */
+  signOut(): Promise<void>;
   /** The ids (or null) the auth state stream published so far, in order. */
   states(): (string | null)[];
   /** The session header of a stream that the page opens itself with the current token. */
@@ -32,6 +34,7 @@ window.authEventsPage = {
     });
     return user.id;
   },
+  signOut: () => MoorhenCloud.instance.auth.signOut(),
   states: () => [...states],
   async sessionHeader() {
     const client = MoorhenCloud.instance;
