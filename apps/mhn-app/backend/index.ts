@@ -7,15 +7,17 @@ import {
   rideComplaint,
   rideContact,
 } from "./collections.ts";
+import { photos } from "./files.ts";
 import { queries } from "./queries.ts";
 
 export { developmentApiKey } from "./api-key.ts";
 
-/** The app's backend: its six collections, named queries, aggregate and access rules. */
+/** The app's backend: its six collections, named queries, aggregate, access rules and photos. */
 export const backendSchema: BackendSchema = {
   configVersion: 1,
   collections: { ride, registration, customerProfile, rideContact, rideComplaint, driverReview },
   queries,
+  files: { photos },
   settings: {
     demoApproval: {
       default: true,

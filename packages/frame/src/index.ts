@@ -44,7 +44,7 @@ export type { FrameIcon, FrameIconButtonProps } from "./controls/frame-icon-butt
 export { FrameIconButton } from "./controls/frame-icon-button.tsx";
 
 export type { FrameAppProps } from "./app/frame-app.tsx";
-export { FrameApp, FrameAppTop, useFrameAppTop } from "./app/frame-app.tsx";
+export { FrameApp } from "./app/frame-app.tsx";
 export { ChromeGround, ChromeGroundScope, InkGround, PackageGround } from "./app/grounds.tsx";
 export {
   useMediaQuery,
@@ -70,7 +70,11 @@ export { FrameShell } from "./chrome/frame-shell.tsx";
 export type { FrameScreenProps } from "./chrome/frame-screen.tsx";
 export { FrameScreen } from "./chrome/frame-screen.tsx";
 
-export type { FrameOverlayBuilder, FrameOverlayRoute } from "./overlays/show-overlays.ts";
+export type {
+  FrameOverlayBuilder,
+  FrameOverlayRoute,
+  FrameDialogOptions,
+} from "./overlays/show-overlays.ts";
 export {
   showFrameToast,
   showFrameDialog,
@@ -86,3 +90,19 @@ export {
   flingClosePxPerS,
   dragCloseShare,
 } from "./overlays/sheet-drag.ts";
+
+export type { PickedPhoto, PhotoState } from "./photo/picked-photo.ts";
+export { PhotoSource, fallbackPhotoName, pickedPhoto, photoNameOf } from "./photo/picked-photo.ts";
+export type {
+  FramePhotoUpload,
+  FramePhotoControllerOptions,
+  FramePhotoSnapshot,
+} from "./photo/frame-photo-controller.ts";
+export { FramePhotoController } from "./photo/frame-photo-controller.ts";
+export type { PickFramePhotoOptions } from "./photo/pick-frame-photo.tsx";
+export { pickFramePhoto } from "./photo/pick-frame-photo.tsx";
+export { pickerFailureTexts } from "./photo/open-photo-picker.ts";
+export type { PhotoStatusInput } from "./photo/photo-status.ts";
+export { photoStatusText, photoStateOf } from "./photo/photo-status.ts";
+export type { FramePhotoFieldProps } from "./photo/frame-photo-field.tsx";
+export { FramePhotoField } from "./photo/frame-photo-field.tsx";

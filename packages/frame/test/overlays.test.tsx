@@ -18,6 +18,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** An overlay's result, once history has gone back (the browser does that on a task of its own). */
+async function settled<T>(result: Promise<T>): Promise<T> {
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  return result;
+}
+
 function mountApp() {
   render(<FrameApp light={new FrameTheme()}>app</FrameApp>);
 }
@@ -52,7 +58,7 @@ describe("overlays", () => {
       result = showFrameDialog<string>((close) => <button onClick={() => close("yes")}>ok</button>);
     });
     fireEvent.click(screen.getByText("ok"));
-    await expect(result).resolves.toBe("yes");
+    await expect(settled(result)).resolves.toBe("yes");
     act(() => {
       vi.advanceTimersByTime(180);
     });
@@ -69,7 +75,7 @@ describe("overlays", () => {
           kind === "dialog" ? showFrameDialog(() => "content") : showFrameSheet(() => "content");
       });
       fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
-      await expect(result).resolves.toBeUndefined();
+      await expect(settled(result)).resolves.toBeUndefined();
       act(() => {
         vi.advanceTimersByTime(300);
       });
@@ -87,14 +93,14 @@ describe("overlays", () => {
     });
     expect(screen.getByRole("dialog", { name: "Sheet" })).toBeTruthy();
     fireEvent.keyDown(window, { key: "Escape" });
-    await expect(second).resolves.toBeUndefined();
+    await expect(settled(second)).resolves.toBeUndefined();
     act(() => {
       vi.advanceTimersByTime(300);
     });
     expect(screen.queryByText("two")).toBeNull();
     expect(screen.queryByText("one")).not.toBeNull();
     fireEvent.keyDown(window, { key: "Escape" });
-    await expect(first).resolves.toBeUndefined();
+    await expect(settled(first)).resolves.toBeUndefined();
   });
 
   it("makes the app inert under a dialog and gives focus back when it closes", async () => {
@@ -113,11 +119,51 @@ describe("overlays", () => {
     expect(opener.closest(".frame-app-content")?.hasAttribute("inert")).toBe(true);
     expect(document.activeElement).toBe(screen.getByRole("dialog"));
     fireEvent.click(screen.getByText("close"));
-    await expect(result).resolves.toBe(1);
+    await expect(settled(result)).resolves.toBe(1);
     act(() => {
       vi.advanceTimersByTime(180);
     });
     expect(opener.closest(".frame-app-content")?.hasAttribute("inert")).toBe(false);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it.each(["dialog", "sheet", "toast"] as const)(
+    "leaves no timer behind when the app goes away while a %s is leaving",
+    async (kind) => {
+      const { unmount } = render(<FrameApp light={new FrameTheme()}>app</FrameApp>);
+      act(() => {
+        if (kind === "toast") showFrameToast("x");
+        else void (kind === "dialog" ? showFrameDialog(() => "c") : showFrameSheet(() => "c"));
+      });
+      if (kind === "toast") {
+        act(() => {
+          vi.advanceTimersByTime(4000);
+        });
+        expect(screen.getByRole("status").hasAttribute("data-leaving")).toBe(true);
+      } else {
+        fireEvent.keyDown(window, { key: "Escape" });
+        // The history entry is given back on the browser's own task; the removal still waits.
+        await act(() => vi.advanceTimersByTimeAsync(1));
+        expect(document.querySelector(".frame-modal[data-closing]")).not.toBeNull();
+      }
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it("names a dialog by its label, else by its first heading, else Dialog", () => {
+    mountApp();
+    act(() => {
+      void showFrameDialog(() => "plain");
+    });
+    expect(screen.getByRole("dialog", { name: "Dialog" })).toBeTruthy();
+    act(() => {
+      void showFrameDialog(() => <h2>Otkazati vožnju?</h2>);
+    });
+    expect(screen.getByRole("dialog", { name: "Otkazati vožnju?" })).toBeTruthy();
+    act(() => {
+      void showFrameDialog(() => <h2>Naslov</h2>, { label: "Potvrda" });
+    });
+    expect(screen.getByRole("dialog", { name: "Potvrda" })).toBeTruthy();
   });
 });

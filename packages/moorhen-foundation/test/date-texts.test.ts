@@ -4,6 +4,9 @@ import { formatClock, formatDate, formatDayMonth, formatMonth } from "../src/ind
 describe("formatClock", () => {
   it.each([
     [new Date(2026, 2, 5, 9, 5), "09:05"],
+    [new Date(2026, 2, 5, 10, 10), "10:10"],
+    [new Date(2026, 2, 5, 10, 9), "10:09"],
+    [new Date(2026, 2, 5, 9, 10), "09:10"],
     [new Date(2026, 2, 5, 23, 7), "23:07"],
     [new Date(2026, 2, 5, 0, 0), "00:00"],
     [new Date(2026, 2, 5, 12, 59, 59), "12:59"],

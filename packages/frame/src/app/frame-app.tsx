@@ -1,4 +1,4 @@
-import { createContext, use, useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { CSSProperties, ReactNode } from "react";
 import { LucideProvider } from "lucide-react";
 import type { FrameTheme } from "../theme/frame-theme.ts";
@@ -25,14 +25,6 @@ export interface FrameAppProps {
   children?: ReactNode;
 }
 
-/** The app root's overlay hub; present below a `FrameApp`. */
-export const FrameAppTop = createContext<FrameOverlayHub | undefined>(undefined);
-
-/** The overlay hub of the enclosing app root, if any. */
-export function useFrameAppTop(): FrameOverlayHub | undefined {
-  return use(FrameAppTop);
-}
-
 function setMeta(name: string, content: string): void {
   let meta = document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
   if (!meta) {
@@ -57,7 +49,8 @@ export function FrameApp({ light, dark, title = "Brzolet", brightness, children 
   const [hub] = useState(() => new FrameOverlayHub());
   const modalOpen = useSyncExternalStore(hub.subscribe, () => hub.state.modals.length > 0);
 
-  useEffect(() => registerOverlayHub(hub), [hub]);
+  // Registered while laid out, before any effect below runs, so those find it.
+  useLayoutEffect(() => registerOverlayHub(hub), [hub]);
   useEffect(() => {
     document.title = title;
   }, [title]);
@@ -76,20 +69,18 @@ export function FrameApp({ light, dark, title = "Brzolet", brightness, children 
   return (
     <FrameThemeScope theme={theme}>
       <KeyboardInsetContext value={keyboard}>
-        <FrameAppTop value={hub}>
-          <div className="frame-host" lang="en-US" data-brightness={theme.brightness} style={style}>
-            <PackageGround>
-              {/* Under a dialog or sheet the app cannot be reached by keyboard or assistive tools. */}
-              {/* Icons default to 22 in the surrounding colour, which is the ink. */}
-              <LucideProvider size={22} color="currentColor">
-                <div className="frame-app-content" inert={modalOpen}>
-                  {children}
-                </div>
-                <OverlayHost hub={hub} />
-              </LucideProvider>
-            </PackageGround>
-          </div>
-        </FrameAppTop>
+        <div className="frame-host" lang="en-US" data-brightness={theme.brightness} style={style}>
+          <PackageGround>
+            {/* Under a dialog or sheet the app cannot be reached by keyboard or assistive tools. */}
+            {/* Icons default to 22 in the surrounding colour, which is the ink. */}
+            <LucideProvider size={22} color="currentColor">
+              <div className="frame-app-content" inert={modalOpen}>
+                {children}
+              </div>
+              <OverlayHost hub={hub} />
+            </LucideProvider>
+          </PackageGround>
+        </div>
       </KeyboardInsetContext>
     </FrameThemeScope>
   );

@@ -1,11 +1,11 @@
 import { useEffect } from "react";
 import type { ReactNode } from "react";
-import { useFrameAppTop } from "../app/frame-app.tsx";
 import { ChromeGroundScope } from "../app/grounds.tsx";
 import type { ChromeGround } from "../app/grounds.tsx";
 import { Pressable } from "../controls/pressable.tsx";
 import type { FrameIcon } from "../controls/frame-icon-button.tsx";
 import { FrameTheme } from "../theme/frame-theme.ts";
+import { findOverlayHub } from "../overlays/overlay-hub.ts";
 import { ShellInsets, ShellInsetsContext } from "./page-context.ts";
 import "./frame-shell.css";
 
@@ -43,11 +43,12 @@ export function FrameShell({
   barVisible,
   branches,
 }: FrameShellProps) {
-  const hub = useFrameAppTop();
   useEffect(() => {
+    // Toasts sit above the bar; the hub is the one found now, also when the app goes away.
+    const hub = findOverlayHub();
     hub?.setShellReserve(barVisible ? ShellInsets.barHeight : 0);
     return () => hub?.setShellReserve(0);
-  }, [hub, barVisible]);
+  }, [barVisible]);
 
   return (
     <div className="frame-shell">

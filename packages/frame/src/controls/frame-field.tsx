@@ -14,6 +14,7 @@ import type {
   FrameKeyboardType,
 } from "./keyboard-attributes.ts";
 import { cutText, textLength } from "./text-length.ts";
+import { useGrowLines } from "./grow-lines.ts";
 import "./frame-field.css";
 
 /** Options of {@link FrameField}. */
@@ -41,7 +42,7 @@ export interface FrameFieldProps {
   obscured?: boolean;
   /** Default true (ignored when obscured). */
   autocorrect?: boolean;
-  /** Default 1; more gives a multi-line field that grows up to this many lines. */
+  /** Default 1; more gives a multi-line field that grows with its wrapped text up to this many lines, then scrolls. */
   maxLines?: number;
   /** Default 1. */
   minLines?: number;
@@ -86,7 +87,8 @@ export function FrameField(props: FrameFieldProps) {
       props.onSubmit?.(value);
     }
   };
-  const lines = Math.min(maxLines, Math.max(minLines, value.split("\n").length));
+  // Rows grow with the text as laid out, wrapped lines too, up to the maximum; then it scrolls.
+  useGrowLines(ref, { text: value, minLines, maxLines });
   const common = {
     ref,
     value,
@@ -110,7 +112,7 @@ export function FrameField(props: FrameFieldProps) {
     style: { ...textStyleCss(theme.text.body) },
   };
   const editor = multiline ? (
-    <textarea {...common} rows={lines} />
+    <textarea {...common} rows={minLines} />
   ) : (
     <input {...common} type={obscured ? "password" : "text"} />
   );

@@ -5,6 +5,8 @@ import { FrameStateError } from "../frame-state-error.ts";
 export interface ModalEntry {
   id: number;
   kind: "dialog" | "sheet";
+  /** The overlay's accessible name, when its route gives one. */
+  label: string | undefined;
   /** Makes the content; `close` ends the overlay with a value. */
   render: (close: (value?: unknown) => void) => ReactNode;
   /** Settles the caller's pending result; called once, when the overlay starts closing. */
@@ -61,14 +63,17 @@ export class FrameOverlayHub {
   }
 
   /** Pushes a modal overlay; the promise settles with the value it closes with. */
-  pushModal<T>(
-    kind: ModalEntry["kind"],
-    render: (close: (value?: T) => void) => ReactNode,
-  ): Promise<T | undefined> {
+  pushModal<T>(options: {
+    kind: ModalEntry["kind"];
+    render: (close: (value?: T) => void) => ReactNode;
+    label?: string | undefined;
+  }): Promise<T | undefined> {
+    const { kind, render, label } = options;
     return new Promise<T | undefined>((resolve) => {
       const entry: ModalEntry = {
         id: this.#nextId++,
         kind,
+        label,
         render: render as ModalEntry["render"],
         resolve: resolve as (value: unknown) => void,
       };
@@ -106,11 +111,21 @@ export function registerOverlayHub(hub: FrameOverlayHub): () => void {
 }
 
 /**
+ * The hub of the app root (the first mounted `FrameApp`), or undefined
+ * without one. The one way the kit finds its overlay layer: `FrameApp`
+ * registers its hub while its tree is laid out, so the effects of everything
+ * below it already find it.
+ */
+export function findOverlayHub(): FrameOverlayHub | undefined {
+  return mounted[0];
+}
+
+/**
  * The hub of the app root (the first mounted `FrameApp`).
  * Throws a FrameStateError when no `FrameApp` is mounted.
  */
 export function appOverlayHub(): FrameOverlayHub {
-  const hub = mounted[0];
+  const hub = findOverlayHub();
   if (!hub) throw new FrameStateError("Overlays need a mounted FrameApp.");
   return hub;
 }

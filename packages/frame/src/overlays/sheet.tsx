@@ -4,7 +4,7 @@ import { useReducedMotion } from "../app/media.ts";
 import { InkGround } from "../app/grounds.tsx";
 import type { FrameOverlayHub, ModalEntry } from "./overlay-hub.ts";
 import { motionMs } from "./motion.ts";
-import { useModalKeys } from "./modal-keys.ts";
+import { useModalLayer } from "./modal-layer.ts";
 import { DragVelocity, sheetRelease } from "./sheet-drag.ts";
 import { Barrier } from "./barrier.tsx";
 
@@ -14,11 +14,12 @@ export const sheetCloseMs = 220;
 /** Movement before a press on the panel becomes a drag. */
 const dragSlopPx = 6;
 
-type Phase = "open" | "dragging" | "settling" | "closing";
+type Phase = "open" | "dragging" | "settling";
 
 /**
  * A bottom sheet over a black barrier at 40 %: rises from the bottom, can be
- * dragged down and flung away; tapping the barrier or Escape dismisses it.
+ * dragged down and flung away (with a finger, a pen or a mouse); tapping
+ * the barrier, Escape or going back dismisses it.
  * Content inside an element with class "frame-sheet-scroll" scrolls instead
  * of dragging.
  */
@@ -27,25 +28,14 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
   const [phase, setPhase] = useState<Phase>("open");
   const [offset, setOffset] = useState(0);
   const panel = useRef<HTMLDivElement>(null);
-  const closed = useRef(false);
+  const { leaving, close } = useModalLayer({ hub, entry, panel, exitMs: sheetCloseMs });
   const velocity = useRef(new DragVelocity());
   const pointer = useRef<{ id: number; lastY: number; moved: number } | undefined>(undefined);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
-
-  const close = (value?: unknown) => {
-    if (closed.current) return;
-    closed.current = true;
-    entry.resolve(value);
-    setPhase("closing");
-    timers.current.push(
-      setTimeout(() => hub.removeModal(entry.id), motionMs(sheetCloseMs, reduced)),
-    );
-  };
-  useModalKeys(hub, entry.id, panel, () => close());
+  const settleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!event.isPrimary || closed.current) return;
+    if (!event.isPrimary || leaving) return;
     if ((event.target as Element).closest(".frame-sheet-scroll")) return;
     pointer.current = { id: event.pointerId, lastY: event.clientY, moved: 0 };
     velocity.current.reset();
@@ -80,6 +70,10 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     const drag = pointer.current;
     if (!drag || drag.id !== event.pointerId) return;
+    // A finger or pen is captured by the element under it from the start; moving that
+    // capture to the panel makes the inner element lose it, and its event bubbles here.
+    // Only the panel's own loss ends the drag.
+    if (event.type === "lostpointercapture" && event.target !== event.currentTarget) return;
     pointer.current = undefined;
     if (phase !== "dragging") return;
     const decision = sheetRelease({
@@ -94,20 +88,15 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
     }
     setPhase("settling");
     setOffset(0);
-    timers.current.push(
-      setTimeout(
-        () => setPhase((p) => (p === "settling" ? "open" : p)),
-        motionMs(sheetCloseMs, reduced),
-      ),
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(
+      () => setPhase((p) => (p === "settling" ? "open" : p)),
+      motionMs(sheetCloseMs, reduced),
     );
   };
 
   return (
-    <div
-      className="frame-modal"
-      data-kind="sheet"
-      data-closing={phase === "closing" ? "" : undefined}
-    >
+    <div className="frame-modal" data-kind="sheet" data-closing={leaving ? "" : undefined}>
       <Barrier testId="frame-sheet-barrier" onDismiss={() => close()} />
       <div className="frame-sheet-place">
         <div
@@ -118,7 +107,7 @@ export function SheetLayer({ hub, entry }: { hub: FrameOverlayHub; entry: ModalE
           aria-label="Sheet"
           tabIndex={-1}
           data-testid="frame-sheet"
-          data-phase={phase}
+          data-phase={leaving ? "closing" : phase}
           style={{ ["--frame-sheet-offset" as string]: `${offset}px` }}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}

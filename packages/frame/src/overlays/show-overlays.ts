@@ -8,6 +8,14 @@ export type FrameOverlayBuilder<T> = (close: (value?: T) => void) => ReactNode;
 export interface FrameOverlayRoute<T> {
   readonly kind: "dialog" | "sheet";
   readonly builder: FrameOverlayBuilder<T>;
+  /** The route's name for assistive technology; a dialog without one is named by its first heading. */
+  readonly label?: string;
+}
+
+/** Options of {@link showFrameDialog}. */
+export interface FrameDialogOptions {
+  /** The dialog's accessible name; default its content's first heading, else "Dialog". */
+  label?: string;
 }
 
 /**
@@ -25,7 +33,11 @@ export function showFrameToast(message: string): void {
  * Throws a FrameStateError when no `FrameApp` is mounted.
  */
 export function pushFrameRoute<T>(route: FrameOverlayRoute<T>): Promise<T | undefined> {
-  return appOverlayHub().pushModal<T>(route.kind, route.builder);
+  return appOverlayHub().pushModal<T>({
+    kind: route.kind,
+    render: route.builder,
+    label: route.label,
+  });
 }
 
 /** The route of a bottom sheet, for callers that push it themselves. */
@@ -35,15 +47,21 @@ export function frameSheetRoute<T>(builder: FrameOverlayBuilder<T>): FrameOverla
 
 /**
  * Shows a centred modal dialog with the content `builder` makes; settles with
- * the value it is closed with, or undefined when dismissed (barrier, Escape).
+ * the value it is closed with, or undefined when dismissed (barrier, Escape,
+ * back). It holds a history entry while open; the result settles once that
+ * entry is given back.
  */
-export function showFrameDialog<T>(builder: FrameOverlayBuilder<T>): Promise<T | undefined> {
-  return pushFrameRoute({ kind: "dialog", builder });
+export function showFrameDialog<T>(
+  builder: FrameOverlayBuilder<T>,
+  options: FrameDialogOptions = {},
+): Promise<T | undefined> {
+  return pushFrameRoute({ kind: "dialog", builder, label: options.label });
 }
 
 /**
  * Shows a bottom sheet with the content `builder` makes; settles with the
- * value it is closed with, or undefined when dismissed (drag, fling, barrier).
+ * value it is closed with, or undefined when dismissed (drag, fling, barrier,
+ * Escape, back). It holds a history entry while open, like the dialog.
  */
 export function showFrameSheet<T>(builder: FrameOverlayBuilder<T>): Promise<T | undefined> {
   return pushFrameRoute(frameSheetRoute(builder));

@@ -1,9 +1,8 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { FrameTheme } from "../theme/frame-theme.ts";
 import { textStyleCss } from "../theme/theme-css.ts";
-import { useReducedMotion } from "../app/media.ts";
 import type { FrameOverlayHub, ToastEntry } from "./overlay-hub.ts";
-import { motionMs } from "./motion.ts";
+import { useOverlayExit } from "./overlay-exit.ts";
 
 /** How long a toast stays. */
 export const toastShowMs = 4000;
@@ -14,22 +13,17 @@ export const toastExitMs = 160;
 /** One toast: fades and slides in, stays 4 s, leaves and takes itself off the layer. */
 export function Toast({ hub, entry }: { hub: FrameOverlayHub; entry: ToastEntry }) {
   const theme = FrameTheme.of();
-  const reduced = useReducedMotion();
-  const [leaving, setLeaving] = useState(false);
   const reserve = hub.state.shellReserve;
+  const { leaving, leave } = useOverlayExit({
+    exitMs: toastExitMs,
+    onExited: () => hub.removeToast(entry.id),
+  });
 
   useEffect(() => {
-    let removal: ReturnType<typeof setTimeout> | undefined;
-    const stay = setTimeout(() => {
-      setLeaving(true);
-      removal = setTimeout(() => hub.removeToast(entry.id), motionMs(toastExitMs, reduced));
-    }, toastShowMs);
-    // Removed earlier (a newer toast, or the app went away): no timer outlives it.
-    return () => {
-      clearTimeout(stay);
-      if (removal !== undefined) clearTimeout(removal);
-    };
-  }, [hub, entry.id, reduced]);
+    // Removed earlier (a newer toast, or the app went away): the stay ends with it.
+    const stay = setTimeout(leave, toastShowMs);
+    return () => clearTimeout(stay);
+  }, [leave]);
 
   const bottom =
     reserve > 0
