@@ -3,6 +3,8 @@ import type { LiveRow } from "./live-row.ts";
 interface Entry<Row> {
   readonly row: Row;
   readonly seq: number;
+  /** True once the store's reply replaced the optimistic row. */
+  readonly settled: boolean;
 }
 
 /**
@@ -28,9 +30,9 @@ export class PendingRows<Row extends LiveRow> {
   }
 
   /** A copy with the entry for `id` set; an existing id keeps its place. */
-  _with(id: string, row: Row, seq: number): PendingRows<Row> {
+  _with(id: string, row: Row, seq: number, settled = false): PendingRows<Row> {
     const entries = new Map(this.#entries);
-    entries.set(id, { row, seq });
+    entries.set(id, { row, seq, settled });
     return new PendingRows(entries, this.#busy);
   }
 
@@ -45,6 +47,12 @@ export class PendingRows<Row extends LiveRow> {
   /** The entry's sequence number, or none. */
   _seqOf(id: string): number | undefined {
     return this.#entries.get(id)?.seq;
+  }
+
+  /** The store's reply of the latest write to `id`, while it is kept. */
+  settledRow(id: string): Row | undefined {
+    const entry = this.#entries.get(id);
+    return entry?.settled === true ? entry.row : undefined;
   }
 
   /** A copy with `id` marked as having a write in flight, or not. */

@@ -160,3 +160,49 @@ export function untilValue<T>(
     if (hold.done) hold.stop();
   });
 }
+
+/**
+ * A provider that shows the value of another provider chosen from its
+ * inputs (`choose`), or loading while `choose` gives none; the chosen one is
+ * watched only while it is chosen.
+ */
+export function dependent<T>(options: {
+  name: string;
+  inputs: readonly Provider<unknown>[];
+  choose: (
+    get: <U>(provider: Provider<U>) => AsyncValue<U>,
+    container: AppContainer,
+  ) => Provider<T> | undefined;
+}): Provider<T> {
+  const chooser = derived<Provider<T> | undefined>({
+    name: `${options.name}.choice`,
+    inputs: options.inputs,
+    compute: (get, container) => dataValue(options.choose(get, container)),
+  });
+  const chosen = (container: AppContainer) => chooser.read(container).data;
+  return {
+    name: options.name,
+    read: (container) => chosen(container)?.read(container) ?? loading(),
+    subscribe: (container, onChange) => {
+      let current: Provider<T> | undefined;
+      let stopCurrent: (() => void) | undefined;
+      const follow = (): void => {
+        const next = chosen(container);
+        if (next !== current) {
+          stopCurrent?.();
+          current = next;
+          stopCurrent = next?.subscribe(container, onChange);
+        }
+      };
+      const stopInputs = chooser.subscribe(container, () => {
+        follow();
+        onChange();
+      });
+      follow();
+      return () => {
+        stopInputs();
+        stopCurrent?.();
+      };
+    },
+  };
+}
