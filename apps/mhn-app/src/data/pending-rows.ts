@@ -87,13 +87,23 @@ export class PendingRows<Row extends LiveRow> {
    */
   over(rows: readonly Row[], compare: (a: Row, b: Row) => number): Row[] {
     if (this.#entries.size === 0) return [...rows].sort(compare);
-    const seen = new Set<string>();
-    const shown = rows.map((row) => {
-      seen.add(row.id);
-      const entry = this.#entries.get(row.id);
-      return entry !== undefined && entry.row.version >= row.version ? entry.row : row;
-    });
-    for (const [id, entry] of this.#entries) if (!seen.has(id)) shown.push(entry.row);
+    const entries = this.#entries;
+    // Only the ids that have an entry are noted: lists are long, entries few.
+    const met = new Set<string>();
+    const shown = new Array<Row>(rows.length);
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i]!;
+      const entry = entries.get(row.id);
+      if (entry === undefined) {
+        shown[i] = row;
+      } else {
+        met.add(row.id);
+        shown[i] = entry.row.version >= row.version ? entry.row : row;
+      }
+    }
+    if (met.size < entries.size) {
+      for (const [id, entry] of entries) if (!met.has(id)) shown.push(entry.row);
+    }
     return shown.sort(compare);
   }
 }
