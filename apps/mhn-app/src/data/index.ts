@@ -46,8 +46,13 @@ export {
   paymentMethodLabel,
   shouldNotifyDriverArrival,
 } from "./ride-rules.ts";
-export type { MapPoint } from "./ride-rules.ts";
+export type { MapPoint } from "./rides.ts";
 export {
+  destPoint,
+  driverPoint,
+  driverStart,
+  pickupPoint,
+  routePoints,
   driverActiveRideProvider,
   driverRatingProvider,
   historyProvider,

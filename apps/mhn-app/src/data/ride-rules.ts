@@ -1,5 +1,6 @@
 /** The ride rules as plain functions over sorted rows; `me` is the signed-in user's id. */
 import type { Ride, RideStatus } from "./data.g.ts";
+import type { MapPoint } from "./map-points.ts";
 import { laterFirst } from "./readers.ts";
 
 const active: readonly RideStatus[] = ["requested", "accepted", "arrived", "started"];
@@ -62,12 +63,6 @@ export function paymentMethodLabel(ride: Ride): string {
     default:
       return "Nije izabrano";
   }
-}
-
-/** A latitude/longitude pair in degrees. */
-export interface MapPoint {
-  readonly latitude: number;
-  readonly longitude: number;
 }
 
 /** The driver's published position, when "driverLocation" holds two numbers. */

@@ -1,4 +1,6 @@
 /** What screens read about rides and registrations: the ride rules over the live rows. */
+export { destPoint, driverPoint, driverStart, pickupPoint, routePoints } from "./map-points.ts";
+export type { MapPoint } from "./map-points.ts";
 import { DriverRatingForDriverResult, RideContact } from "../mhn/models.g.ts";
 import { dataValue, mapData } from "./async-value.ts";
 import type { Registration, Ride } from "./data.g.ts";

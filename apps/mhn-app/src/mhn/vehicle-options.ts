@@ -1,3 +1,4 @@
+import { picturePrompts } from "../app/picture-prompts.ts";
 import type { RideVehicle } from "../data/data.g.ts";
 
 /** One vehicle class the ordering screen offers. */
@@ -19,24 +20,21 @@ export const vehicleOptions: readonly VehicleOption[] = Object.freeze([
     label: "Brzolet",
     fare: 280,
     minutes: 3,
-    picturePrompt:
-      "A yellow compact sedan taxi seen from the side on a plain white background, clean studio product photography",
+    picturePrompt: picturePrompts.taxi,
   },
   {
     vehicle: "comfort",
     label: "Mekolet",
     fare: 420,
     minutes: 5,
-    picturePrompt:
-      "A black premium executive sedan seen from the side on a plain white background, clean studio product photography",
+    picturePrompt: picturePrompts.comfort,
   },
   {
     vehicle: "van",
     label: "Kombilet",
     fare: 550,
     minutes: 7,
-    picturePrompt:
-      "A white passenger minivan seen from the side on a plain white background, clean studio product photography",
+    picturePrompt: picturePrompts.van,
   },
 ]);
 
