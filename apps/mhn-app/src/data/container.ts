@@ -92,7 +92,7 @@ export function recordContainer(container: AppContainer | undefined): void {
   recorded = container;
 }
 
-/** The recorded container, if any. */
+/** The recorded container, if any and not yet discarded. */
 export function recordedContainer(): AppContainer | undefined {
-  return recorded;
+  return recorded?.disposed === true ? undefined : recorded;
 }

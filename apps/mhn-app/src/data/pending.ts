@@ -66,7 +66,7 @@ export class Pending<Row extends LiveRow> implements ContainerPart {
 
   /** The store's reply for write `seq`, kept 20 s; nothing when a later write began. */
   settle(id: string, seq: number, row: Row): void {
-    if (this.state._seqOf(id) !== seq) return;
+    if (this.#container.disposed || this.state._seqOf(id) !== seq) return;
     this.#set(this.state._with(id, row, seq, true));
     this.#cancelTimer(id);
     this.#timers.set(

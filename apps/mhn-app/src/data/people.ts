@@ -54,11 +54,9 @@ export class PeopleRows<Person extends LivePerson> implements ContainerPart {
       this.#again = true;
       return this.#running;
     }
-    const running = this.#run().finally(() => {
-      if (this.#running === running) this.#running = undefined;
-    });
-    this.#running = running;
-    return running;
+    this.#again = false;
+    this.#running = this.#run();
+    return this.#running;
   }
 
   /** Asks for a reload because `id` was not found; once per id, never inside the caller. */
@@ -74,8 +72,9 @@ export class PeopleRows<Person extends LivePerson> implements ContainerPart {
   }
 
   async #run(): Promise<void> {
-    do {
-      this.#again = false;
+    // Never finish within `reload`'s own step: it records this run after starting it.
+    await Promise.resolve();
+    for (;;) {
       try {
         const people = new Map<string, Person>();
         const me = this.#container.me;
@@ -87,15 +86,19 @@ export class PeopleRows<Person extends LivePerson> implements ContainerPart {
           }
           if (people.size >= peopleLimit || this.#disposed) break;
         }
-        if (this.#disposed) return;
+        if (this.#disposed) break;
         this.#container.queryClient.setQueryData<Box<ReadonlyMap<string, Person>>>(queryKey, {
           value: people,
         });
       } catch (error) {
-        if (this.#disposed) return;
+        if (this.#disposed) break;
         if (this.map === undefined) failQuery(this.#container.queryClient, queryKey, error);
       }
-    } while (this.#again && !this.#disposed);
+      if (!this.#again || this.#disposed) break;
+      this.#again = false;
+    }
+    // Cleared in the same step as the last check, so no request for a reload falls between.
+    this.#running = undefined;
   }
 }
 

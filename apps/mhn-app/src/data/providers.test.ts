@@ -1,8 +1,9 @@
 import { MHNPermissionDeniedError } from "@moorhen/cloud-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AsyncValue } from "./async-value.ts";
-import { AppContainer, cacheForMs } from "./container.ts";
-import { _ridesRows, rideProvider, ridesProvider } from "./data.g.ts";
+import { AppContainer, cacheForMs, recordContainer } from "./container.ts";
+import { writer } from "./writes.ts";
+import { _people, _ridesRows, rideProvider, ridesProvider } from "./data.g.ts";
 import type { Provider } from "./provider.ts";
 import { untilValue } from "./provider.ts";
 import { clearKnown } from "./known.ts";
@@ -152,6 +153,19 @@ describe("ride rules in the container", () => {
   });
 });
 
+describe("writer", () => {
+  it("writes through the recorded container, else the fallback, never a discarded one", () => {
+    const other = new AppContainer({ cloud: fakeCloud() });
+    expect(writer(container)).toBe(container);
+    recordContainer(other);
+    expect(writer(container)).toBe(other);
+    other.dispose();
+    expect(writer(container)).toBe(container);
+    expect(() => writer()).toThrow("MoorhenCloud has not been initialized.");
+    recordContainer(undefined);
+  });
+});
+
 describe("people", () => {
   const person = (id: string, displayName: string) => ({ id, displayName });
 
@@ -176,6 +190,35 @@ describe("people", () => {
     watch(personProvider(""));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(cloud.database.pageReads.filter((read) => read.name === "people")).toHaveLength(1);
+  });
+
+  it("gives placeholders after a failed first load, and keeps the last directory after a later failure", async () => {
+    cloud.database.failPages = new Error("offline");
+    watch(personProvider("p1"));
+    await until(_people, (value) => value.hasError);
+    expect(personProvider("p1").read(container).data?.id).toBe("p1");
+    cloud.database.failPages = undefined;
+    cloud.database.rows.set("people", [person("p1", "Ana")]);
+    await _people.of(container).reload();
+    expect(personProvider("p1").read(container).data?.name).toBe("Ana");
+    cloud.database.failPages = new Error("offline");
+    await _people.of(container).reload();
+    expect(_people.read(container).data?.get("p1")?.name).toBe("Ana");
+  });
+
+  it("runs a reload asked for while one runs once more after it, and only once", async () => {
+    cloud.database.rows.set("people", [person("p1", "Ana")]);
+    const people = _people.of(container);
+    await vi.waitFor(() => expect(people.map).toBeDefined());
+    const reads = () => cloud.database.pageReads.filter((read) => read.name === "people").length;
+    const before = reads();
+    const first = people.reload();
+    expect(people.reload()).toBe(first);
+    expect(people.reload()).toBe(first);
+    await first;
+    expect(reads() - before).toBe(2);
+    await people.reload();
+    expect(reads() - before).toBe(3);
   });
 
   it("holds 1000 people of 1050 in pages of 100", async () => {
