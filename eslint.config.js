@@ -59,13 +59,10 @@ export default tseslint.config(
   },
   {
     // Screens read providers and call writes of the data layer (src/data); only
-    // the sign-in flow and account deletion reach the client library themselves.
+    // the sign-in flow and the account page (sign-out, account deletion) reach
+    // the client library themselves.
     files: ["apps/mhn-app/src/features/**"],
-    ignores: [
-      "apps/mhn-app/src/features/auth/**",
-      "apps/mhn-app/src/features/nalog/account-deletion*",
-      "apps/mhn-app/src/features/nalog/account-deletion/**",
-    ],
+    ignores: ["apps/mhn-app/src/features/auth/**", "apps/mhn-app/src/features/nalog/**"],
     rules: {
       "no-restricted-imports": [
         "error",

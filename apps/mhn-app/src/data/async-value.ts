@@ -4,6 +4,11 @@
  * list whose watch failed keeps its last rows.
  */
 export interface AsyncValue<T> {
+  /**
+   * TanStack Query's status word for the same value: "error" after a failure
+   * (data may remain), "success" with data, "pending" while loading.
+   */
+  readonly status: "pending" | "error" | "success";
   /** True when `data` holds a value (also after a later failure). */
   readonly hasData: boolean;
   /** The data; meaningful only when `hasData`. */
@@ -17,6 +22,7 @@ export interface AsyncValue<T> {
 }
 
 const waitingValue: AsyncValue<never> = Object.freeze({
+  status: "pending",
   hasData: false,
   data: undefined,
   hasError: false,
@@ -32,6 +38,7 @@ export function loading<T>(): AsyncValue<T> {
 /** A value holding `data`. */
 export function dataValue<T>(data: T): AsyncValue<T> {
   return Object.freeze({
+    status: "success",
     hasData: true,
     data,
     hasError: false,
@@ -44,6 +51,7 @@ export function dataValue<T>(data: T): AsyncValue<T> {
 export function failureValue<T>(error: unknown, previous?: { data: T }): AsyncValue<T> {
   const stack = error instanceof Error ? error.stack : undefined;
   return Object.freeze({
+    status: "error",
     hasData: previous !== undefined,
     data: previous?.data,
     hasError: true,
@@ -89,6 +97,7 @@ function notYet<R>(values: readonly AsyncValue<unknown>[]): AsyncValue<R> {
   const failed = values.find((value) => value.hasError && !value.hasData);
   if (failed === undefined) return loading();
   return Object.freeze({
+    status: "error",
     hasData: false,
     data: undefined,
     hasError: true,

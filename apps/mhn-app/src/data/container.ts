@@ -59,6 +59,19 @@ export class AppContainer {
     this.feeds = new StreamFeeds(this.queryClient);
   }
 
+  /**
+   * The container over an existing QueryClient (one made by the app's
+   * connection gate), the same object for the same client.
+   */
+  static for(queryClient: QueryClient, cloud: AppCloud): AppContainer {
+    let container = byClient.get(queryClient);
+    if (container === undefined || container.cloud !== cloud || container.disposed) {
+      container = new AppContainer({ cloud, queryClient });
+      byClient.set(queryClient, container);
+    }
+    return container;
+  }
+
   /** The container's one instance of a part, made on first use. */
   part<T>(owner: object, make: (container: AppContainer) => T): T {
     if (!this.#parts.has(owner)) this.#parts.set(owner, make(this));
@@ -84,6 +97,8 @@ export class AppContainer {
     this.queryClient.clear();
   }
 }
+
+const byClient = new WeakMap<QueryClient, AppContainer>();
 
 let recorded: AppContainer | undefined;
 

@@ -63,7 +63,7 @@ export {
   registrationWriteInFlightProvider,
   rideWriteInFlightProvider,
 } from "./rides.ts";
-export { DataScope, useContainer, useProvider } from "./scope.tsx";
+export { DataContainerProvider, DataScope, useContainer, useProvider } from "./scope.tsx";
 export { UploadFailed, uploadPhoto } from "./upload-photo.ts";
 export type { RideChange } from "./writes.ts";
 export {

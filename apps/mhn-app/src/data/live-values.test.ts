@@ -116,6 +116,16 @@ describe("whenAll", () => {
     expect(result).toMatchObject(expected);
   });
 
+  it("carries TanStack Query's status word for Loaded", () => {
+    expect(loading().status).toBe("pending");
+    expect(dataValue(undefined).status).toBe("success");
+    expect(failureValue(new Error("x"), { data: [1] })).toMatchObject({
+      status: "error",
+      data: [1],
+      hasData: true,
+    });
+  });
+
   it("all gives the triple", () => {
     expect(all([dataValue(1), dataValue("a"), dataValue(true)]).data).toEqual([1, "a", true]);
   });

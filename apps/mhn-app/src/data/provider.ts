@@ -4,6 +4,8 @@ import { QueryObserver, hashKey } from "@tanstack/react-query";
 import type { AsyncValue } from "./async-value.ts";
 import { dataValue, failureValue, loading } from "./async-value.ts";
 import type { AppContainer } from "./container.ts";
+import { cacheForMs } from "./container.ts";
+import { _retry, _retryDelayMs } from "./retry.ts";
 import type { Box, FeedEvent } from "./stream-feeds.ts";
 
 /**
@@ -72,8 +74,13 @@ export function queryProvider<T>(options: {
       const observer = new QueryObserver<Box<T>>(container.queryClient, {
         queryKey,
         queryFn: queryFn(container),
-        ...(options.gcTimeMs === undefined ? {} : { gcTime: options.gcTimeMs }),
-        // A fed stream recovers by itself; only its first step is retried.
+        // Set here, not only as the container's defaults, so that any QueryClient serves.
+        gcTime: options.gcTimeMs ?? cacheForMs,
+        staleTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        retry: (failureCount, error) => _retry(failureCount, error),
+        retryDelay: (failureCount) => _retryDelayMs(failureCount),
         notifyOnChangeProps: ["data", "error", "status"],
       });
       return observer.subscribe(() => onChange());

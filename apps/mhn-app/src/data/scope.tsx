@@ -34,6 +34,13 @@ export function useProvider<T>(provider: Provider<T>): AsyncValue<T> {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+/** Provides an existing container to the tree below (for a gate that makes its own). */
+export function DataContainerProvider(props: { container: AppContainer; children: ReactNode }) {
+  return (
+    <ContainerContext.Provider value={props.container}>{props.children}</ContainerContext.Provider>
+  );
+}
+
 let lastKey: string | undefined;
 
 /**
