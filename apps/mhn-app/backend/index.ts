@@ -7,9 +7,11 @@ import {
   rideComplaint,
   rideContact,
 } from "./collections.ts";
+import { displayNameMaxLength } from "./auth-limits.ts";
 import { queries } from "./queries.ts";
 
 export { developmentApiKey } from "./api-key.ts";
+export { displayNameMaxLength } from "./auth-limits.ts";
 
 /** The app's backend: its six collections, named queries, aggregate and access rules. */
 export const backendSchema: BackendSchema = {
@@ -23,4 +25,5 @@ export const backendSchema: BackendSchema = {
         "Owners may mark their own driver registration verified (the app's demo approval).",
     },
   },
+  accounts: { displayNameMaxLength },
 };

@@ -76,7 +76,14 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(authRoutes({ auth: services.auth, recordOutcome }), { prefix: "/v1/auth" });
+  await app.register(
+    authRoutes({
+      auth: services.auth,
+      recordOutcome,
+      displayNameMaxLength: config.schema.accounts?.displayNameMaxLength,
+    }),
+    { prefix: "/v1/auth" },
+  );
   await app.register(
     recordsRoutes({
       records: services.recordService,
