@@ -90,3 +90,19 @@ export {
   flingClosePxPerS,
   dragCloseShare,
 } from "./overlays/sheet-drag.ts";
+
+export type { PickedPhoto, PhotoState } from "./photo/picked-photo.ts";
+export { PhotoSource, fallbackPhotoName, pickedPhoto, photoNameOf } from "./photo/picked-photo.ts";
+export type {
+  FramePhotoUpload,
+  FramePhotoControllerOptions,
+  FramePhotoSnapshot,
+} from "./photo/frame-photo-controller.ts";
+export { FramePhotoController } from "./photo/frame-photo-controller.ts";
+export type { PickFramePhotoOptions } from "./photo/pick-frame-photo.tsx";
+export { pickFramePhoto } from "./photo/pick-frame-photo.tsx";
+export { pickerFailureTexts } from "./photo/open-photo-picker.ts";
+export type { PhotoStatusInput } from "./photo/photo-status.ts";
+export { photoStatusText, photoStateOf } from "./photo/photo-status.ts";
+export type { FramePhotoFieldProps } from "./photo/frame-photo-field.tsx";
+export { FramePhotoField } from "./photo/frame-photo-field.tsx";

@@ -91,3 +91,38 @@ export {
   appLogUiErrorReporter,
 } from "./app-logs/app-log-hooks.ts";
 export { appLogPlatform } from "./app-logs/app-log-platform.ts";
+export type { MHNStorageOptions, MHNStorageLogs } from "./storage.ts";
+export {
+  MHNStorage,
+  _chunk,
+  uploadPieceBytes,
+  maxTransfers,
+  transferRetryWaitsMs,
+  uploadCollection,
+} from "./storage.ts";
+export type { MHNUploadProgress } from "./storage/upload-task.ts";
+export { MHNUploadTask } from "./storage/upload-task.ts";
+export { MHNFile } from "./storage/mhn-file.ts";
+export type {
+  FileRecord,
+  FileStatus,
+  UploadGrant,
+  UploadInstructions,
+  DownloadUrl,
+} from "./storage/file-models.ts";
+export {
+  fileRecordFromJson,
+  fileRecordToJson,
+  uploadInstructionsFromJson,
+  uploadInstructionsToJson,
+  uploadGrantFromData,
+  downloadUrlFromData,
+} from "./storage/file-models.ts";
+export type { MHNUploadRequest, MHNUploadSender } from "./storage/upload-sender.ts";
+export {
+  fetchUploadSender,
+  xhrUploadSender,
+  platformUploadSender,
+} from "./storage/upload-sender.ts";
+export { TransferStalledError, excerptLimitBytes } from "./storage/transfer.ts";
+export { linkLifetimeSeconds, linkReuseMarginMs } from "./storage/download-url-cache.ts";

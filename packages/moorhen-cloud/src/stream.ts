@@ -331,15 +331,21 @@ export interface MHNBroadcastOptions<T> {
 
 /**
  * A hot source with any number of listeners: `emit` delivers to every
- * current listener, in the order they subscribed.
+ * current listener, in the order they subscribed. Once closed it stays
+ * closed: later values are dropped and a later listener ends at once.
  */
 export class MHNBroadcast<T> {
   private readonly _sinks = new Set<MHNStreamSink<T>>();
+  private _closed = false;
   /** The stream of this source; every listen or iteration is one listener. */
   readonly stream: MHNStream<T>;
 
   constructor(private readonly _options: MHNBroadcastOptions<T> = {}) {
     this.stream = new MHNStream<T>((sink) => {
+      if (this._closed) {
+        sink.done();
+        return;
+      }
       const first = this._sinks.size === 0;
       this._sinks.add(sink);
       sink.onCancel(() => {
@@ -355,13 +361,20 @@ export class MHNBroadcast<T> {
     return this._sinks.size > 0;
   }
 
-  /** Delivers `value` to every current listener. */
+  /** True once `close` has been called. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Delivers `value` to every current listener; nothing once closed. */
   emit(value: T): void {
+    if (this._closed) return;
     for (const sink of [...this._sinks]) sink.next(value);
   }
 
-  /** Ends every current listener normally. */
+  /** Ends every current listener normally, and every later one at once; idempotent. */
   close(): void {
+    this._closed = true;
     for (const sink of [...this._sinks]) sink.done();
   }
 }

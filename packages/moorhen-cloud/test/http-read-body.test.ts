@@ -1,7 +1,12 @@
 import { MHNTimeoutError } from "@moorhen/cloud-core";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _readBody, refusalBodyLimit, successBodyLimit } from "../src/http/read-body.ts";
+import {
+  _readBody,
+  readBoundedBytes,
+  refusalBodyLimit,
+  successBodyLimit,
+} from "../src/http/read-body.ts";
 import { _RequestBudget } from "../src/http/request-budget.ts";
 import { FakeClock } from "./support/fake-clock.ts";
 
@@ -137,5 +142,30 @@ describe("_readBody", () => {
     await expect(reading).rejects.toBeInstanceOf(MHNTimeoutError);
     await nextMacrotask();
     expect(cancelled).toBe(true);
+  });
+});
+
+describe("readBoundedBytes with keepPrefix", () => {
+  it.each([
+    [[10, 10], 16, 16],
+    [[16], 16, 16],
+    [[20], 16, 16],
+    [[5, 5], 16, 10],
+  ])("reads chunks of %j within %i bytes as %i bytes", async (sizes, limitBytes, expected) => {
+    const { response, cancelled } = streamed(
+      403,
+      sizes.map((n, i) => bytes(n, 0x61 + i)),
+    );
+    const read = await readBoundedBytes(response.body, { limitBytes, keepPrefix: true });
+    expect(read?.byteLength).toBe(expected);
+    expect(read?.[0]).toBe(0x61);
+    expect(read?.[expected - 1]).toBe(0x61 + (expected > sizes[0]! ? 1 : 0));
+    await nextMacrotask();
+    expect(cancelled()).toBe(sizes.reduce((a, b) => a + b, 0) > limitBytes);
+  });
+
+  it("still gives undefined for a longer body without it", async () => {
+    const { response } = streamed(403, [bytes(20)]);
+    expect(await readBoundedBytes(response.body, { limitBytes: 16 })).toBeUndefined();
   });
 });

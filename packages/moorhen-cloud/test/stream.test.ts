@@ -146,6 +146,27 @@ describe("MHNBroadcast", () => {
     expect(source.hasListeners).toBe(false);
   });
 
+  it("ends a listener added after close at once, for callbacks and loops alike", async () => {
+    const source = new MHNBroadcast<number>({ initial: () => 7, onFirstListen: () => undefined });
+    const early: string[] = [];
+    source.stream.listen({ next: (v) => void early.push(`v${v}`), done: () => early.push("done") });
+    source.close();
+    source.emit(8);
+    const late: string[] = [];
+    const subscription = source.stream.listen({
+      next: (v) => void late.push(`v${v}`),
+      done: () => late.push("done"),
+    });
+    const looped: number[] = [];
+    for await (const value of source.stream) looped.push(value);
+    expect(early).toEqual(["v7", "done"]);
+    expect(late).toEqual(["done"]);
+    expect(subscription.closed).toBe(true);
+    expect(looped).toEqual([]);
+    expect(source.closed).toBe(true);
+    expect(source.hasListeners).toBe(false);
+  });
+
   it("maps a hot source synchronously for each listener", () => {
     const source = new MHNBroadcast<number>({ initial: () => 1 });
     const seen: string[] = [];

@@ -161,6 +161,18 @@ export interface SettingSchema {
   readonly description: string;
 }
 
+/**
+ * A collection of stored files (photos). Any signed-in user may upload into
+ * it and owns what they upload; only the owner completes an upload and mints
+ * its download links. A file goes with its owner's account.
+ */
+export interface FileCollectionSchema {
+  /** The media types an upload may declare, in lower case. */
+  readonly contentTypes: readonly string[];
+  /** Largest file, in bytes. */
+  readonly maxSizeBytes: number;
+}
+
 /** An app's whole backend schema. */
 export interface BackendSchema {
   /** Sent as "mhn-config-version" with every query answer. */
@@ -169,6 +181,8 @@ export interface BackendSchema {
   readonly queries: Readonly<Record<string, NamedQuerySchema>>;
   /** Settings by name. Default: none. */
   readonly settings?: Readonly<Record<string, SettingSchema>>;
+  /** File collections by name. Default: none. */
+  readonly files?: Readonly<Record<string, FileCollectionSchema>>;
   /** Limits of the accounts' sign-up profile. Default: the backend's own. */
   readonly accounts?: AccountsSchema;
 }

@@ -7,6 +7,8 @@ import { answerFrameworkError, installProblemHandler } from "./http/problem-hand
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
 import { authRoutes } from "./routes/auth-routes.ts";
+import { filesRoutes } from "./routes/files-routes.ts";
+import { transferRoutes } from "./routes/transfer-routes.ts";
 import { queriesRoutes } from "./routes/queries-routes.ts";
 import { recordsRoutes } from "./routes/records-routes.ts";
 import type { Services } from "./services.ts";
@@ -41,7 +43,8 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
 
   await app.register(cors, {
     origin: config.allowedOrigins,
-    methods: ["GET", "POST", "PATCH", "DELETE"],
+    // PUT: the upload transfer, which sends its grant's Content-Type.
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: [
       "Authorization",
       "Content-Type",
@@ -93,6 +96,17 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     { prefix: "/v1/records" },
   );
   await app.register(queriesRoutes({ queries: services.queryService }), { prefix: "/v1/queries" });
+  await app.register(
+    filesRoutes({
+      files: services.files,
+      transaction: (work) => services.records.transaction(work),
+      recordOutcome,
+    }),
+    { prefix: "/v1/files" },
+  );
+  await app.register(transferRoutes({ files: services.files, control: services.uploadControl }), {
+    prefix: "/v1",
+  });
   await app.register(
     appLogsRoutes({ store: services.appLogs, collect: config.collectAppLogs, now: config.now }),
     { prefix: "/v1/appLogs" },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
 import { resolveConfig, type EmulatorOptions } from "./options.ts";
+import type { ScriptedUpload } from "./files/upload-control.ts";
 import type { StoredBatch } from "./repos/app-logs-repository.ts";
 import type { ChangeListener } from "./repos/records-repository.ts";
 import type { SeedAccount } from "./seed/seed.ts";
@@ -21,6 +22,15 @@ export interface RunningEmulator {
   headSeq(): number;
   /** Calls `listener` with every committed record change; returns the function that stops it. */
   onChange(listener: ChangeListener): () => void;
+  /**
+   * Test control: the next upload transfers answer these statuses (keeping no
+   * bytes), or with "stall" never answer; later ones run normally.
+   */
+  answerNextUploads(...answers: ScriptedUpload[]): void;
+  /** How many stalled transfers the test control holds open now. */
+  heldUploads(): number;
+  /** Deletes every stored file of a user (as their account's deletion does); answers how many. */
+  deleteFilesOf(userId: string): number;
   /** Stops listening, waits for running requests and closes the database. */
   close(): Promise<void>;
 }
@@ -67,6 +77,9 @@ function running(
     appLogBatches: (limit = 20) => services.appLogs.latest(limit),
     headSeq: () => services.records.headSeq(),
     onChange: (listener) => services.records.onChange(listener),
+    answerNextUploads: (...answers) => services.uploadControl.answerNext(...answers),
+    heldUploads: () => services.uploadControl.held,
+    deleteFilesOf: (userId) => services.fileRepository.deleteAllOfOwner(userId),
     close: () => {
       closing ??= app.close().then(() => {
         services.db.close();

@@ -3,7 +3,11 @@ import { TokenService } from "./auth/tokens.ts";
 import { openDatabase, type Db } from "./db/database.ts";
 import { loadOrCreateKeys, type KeyMaterial } from "./keys.ts";
 import type { EmulatorConfig } from "./options.ts";
+import { FileService } from "./files/file-service.ts";
+import { FileTokens } from "./files/file-tokens.ts";
+import { UploadControl } from "./files/upload-control.ts";
 import { AppLogsRepository } from "./repos/app-logs-repository.ts";
+import { FilesRepository } from "./repos/files-repository.ts";
 import { IdempotencyRepository } from "./repos/idempotency-repository.ts";
 import { RecordsRepository } from "./repos/records-repository.ts";
 import { SessionsRepository } from "./repos/sessions-repository.ts";
@@ -32,6 +36,9 @@ export interface Services {
   records: RecordsRepository;
   recordService: RecordService;
   queryService: QueryService;
+  fileRepository: FilesRepository;
+  files: FileService;
+  uploadControl: UploadControl;
 }
 
 /** Opens the database and keys and wires the repositories and services. */
@@ -66,6 +73,13 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       pageTokens: new PageTokens(new Signer(keys.secret, "page-token")),
       settings: config.settings,
     });
+    const fileRepository = new FilesRepository(db);
+    const files = new FileService({
+      files: fileRepository,
+      collections: schema.files,
+      tokens: new FileTokens(keys.secret, config.now),
+      now: config.now,
+    });
     return {
       config,
       db,
@@ -80,6 +94,9 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       records,
       recordService,
       queryService,
+      fileRepository,
+      files,
+      uploadControl: new UploadControl(),
     };
   } catch (error) {
     db.close();

@@ -50,12 +50,18 @@ export class AppLogAttemptClient {
   }
 
   /** Sends through the wrapped client and logs the attempt; passes failures on unchanged. */
-  readonly send: MHNHttpSender = async (url, init) => {
+  readonly send: MHNHttpSender = (url, init) =>
+    this.capture(init.method ?? "GET", url, () => this.#sender(url, init));
+
+  /**
+   * Logs one attempt that `run` makes with a client of its own (the browser's
+   * upload sender), like `send` does; passes failures on unchanged.
+   */
+  async capture(method: string, url: string, run: () => Promise<Response>): Promise<Response> {
     const started = this.#clock.now();
-    const method = init.method ?? "GET";
     let response: Response;
     try {
-      response = await this.#sender(url, init);
+      response = await run();
     } catch (failure) {
       this._capture(started, { method, url, failure: describeHttpFailure(failure) });
       throw failure;
@@ -63,7 +69,7 @@ export class AppLogAttemptClient {
     const requestId = response.headers.get("mhn-request-id") ?? undefined;
     this._capture(started, { method, url, status: response.status, requestId });
     return response;
-  };
+  }
 
   private _capture(started: number, attempt: Omit<AppLogAttempt, "durationMs">): void {
     try {

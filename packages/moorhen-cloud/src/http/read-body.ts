@@ -18,6 +18,8 @@ export interface BoundedReadOptions {
   readonly race?: (<T>(pending: Promise<T>) => Promise<T>) | undefined;
   /** Awaited after every `chunksPerYield` chunks, to let the event loop breathe. Default none. */
   readonly pause?: (() => Promise<void>) | undefined;
+  /** When true, a longer body gives its first `limitBytes` bytes instead of undefined. Default false. */
+  readonly keepPrefix?: boolean | undefined;
 }
 
 /**
@@ -25,7 +27,8 @@ export interface BoundedReadOptions {
  * the one bounded body reader of the library.
  *
  * Gives the bytes (empty for no stream), or undefined when the body is over
- * its limit. The stream is cancelled whenever reading stops early.
+ * its limit (its first `limitBytes` with `keepPrefix`). The stream is
+ * cancelled whenever reading stops early.
  *
  * @throws the read failure (or the failure of `race`), after cancelling.
  */
@@ -48,7 +51,9 @@ export async function readBoundedBytes(
       if (done) return collector.bytes();
       if (!collector.add(value)) {
         cancelQuietly(reader);
-        return undefined;
+        if (options.keepPrefix !== true) return undefined;
+        collector.add(value.subarray(0, options.limitBytes - collector.byteLength));
+        return collector.bytes();
       }
       chunks += 1;
       if (options.pause !== undefined && chunks % chunksPerYield === 0) await options.pause();
@@ -114,6 +119,11 @@ class ByteCollector {
     private readonly _limit: number,
     private readonly _sizeHint: number | undefined,
   ) {}
+
+  /** Bytes gathered so far. */
+  get byteLength(): number {
+    return this._length;
+  }
 
   /** Adds `chunk`; false (and nothing added) when that would pass the limit. */
   add(chunk: Uint8Array): boolean {

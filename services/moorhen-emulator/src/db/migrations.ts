@@ -87,4 +87,30 @@ export const migrations: readonly Migration[] = [
         SELECT id, previous_refresh_hash FROM sessions WHERE previous_refresh_hash IS NOT NULL;
     `,
   },
+  {
+    version: 3,
+    description: "stored files with their bytes, going with their owner's account",
+    sql: `
+      CREATE TABLE files (
+        id TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        owner TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL,
+        status TEXT NOT NULL,
+        received_bytes INTEGER NOT NULL DEFAULT 0,
+        overflowed INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        version INTEGER NOT NULL
+      );
+      CREATE INDEX files_by_owner ON files(owner);
+      -- Apart from the file rows, so that a change of status does not rewrite the bytes.
+      CREATE TABLE file_bytes (
+        file_id TEXT PRIMARY KEY REFERENCES files(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL
+      );
+    `,
+  },
 ];

@@ -3,6 +3,16 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { TokenService } from "../auth/tokens.ts";
 import { refuse } from "../refusals.ts";
+import { transferRoutePaths } from "../routes/transfer-routes.ts";
+
+/**
+ * Routes that skip the key and version checks: each is authorized by its
+ * own means, which its handler checks.
+ */
+const headerCheckExemptions: ReadonlySet<string> = new Set([
+  // File transfers: a signed grant or link token in the query authorizes them.
+  ...transferRoutePaths,
+]);
 
 /**
  * The checks every request passes: request id, publishable key, API version,
@@ -23,6 +33,7 @@ export function installCommonHooks(
     };
     void reply.header("mhn-request-id", request.id);
     if (request.method === "OPTIONS") return;
+    if (headerCheckExemptions.has(request.routeOptions.url ?? "")) return;
     const apiKey = headerText(request, "mhn-api-key");
     if (apiKey === undefined || !deps.apiKeys.has(apiKey)) refuse("invalidApiKey");
     request.mhn.apiKey = apiKey;

@@ -2,6 +2,7 @@ import { FormatError } from "@moorhen/cloud-core";
 import type {
   BackendSchema,
   CollectionSchema,
+  FileCollectionSchema,
   NamedQuerySchema,
   Operand,
   Rule,
@@ -28,6 +29,7 @@ export interface LoadedSchema {
   readonly configVersion: number;
   readonly collections: ReadonlyMap<string, LoadedCollection>;
   readonly queries: ReadonlyMap<string, NamedQuerySchema>;
+  readonly files: ReadonlyMap<string, FileCollectionSchema>;
 }
 
 const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -103,7 +105,20 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
     }
     queries.set(name, query);
   }
-  return { configVersion: schema.configVersion, collections, queries };
+  const files = new Map<string, FileCollectionSchema>();
+  for (const [name, spec] of Object.entries(schema.files ?? {})) {
+    need(identifier.test(name), `file collection name "${name}"`);
+    need(
+      Number.isSafeInteger(spec.maxSizeBytes) && spec.maxSizeBytes >= 0,
+      `maxSizeBytes of file collection "${name}"`,
+    );
+    for (const type of spec.contentTypes) {
+      // Answered as the Content-Type of downloads: only plain lower-case media types.
+      need(/^[a-z]+\/[a-z0-9.+-]{1,64}$/.test(type), `content type "${type}" of "${name}"`);
+    }
+    files.set(name, spec);
+  }
+  return { configVersion: schema.configVersion, collections, queries, files };
 }
 
 interface Known {

@@ -35,6 +35,9 @@ export const testSchema: BackendSchema = {
       orderBy: { field: "createdAt", direction: "desc" },
     },
   },
+  files: {
+    scans: { contentTypes: ["image/png", "image/jpeg"], maxSizeBytes: 1000 },
+  },
   settings: {
     openHouse: { default: true, description: "A setting for the command line's tests." },
   },
