@@ -48,8 +48,9 @@ export function Connected({ children, connect = _connect }: ConnectedProps) {
     connect().then(
       (client) => {
         if (!alive.current) return;
-        subscription.current ??= client.auth.authStateChanges().listen({ next: signedIn });
+        // The key first: the subscription hands over the current user at once.
         userKey.current = _keyOf(client.auth.currentUser);
+        subscription.current ??= client.auth.authStateChanges().listen({ next: signedIn });
         setState({ client, userKey: userKey.current });
       },
       (failure: unknown) => {
