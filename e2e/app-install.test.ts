@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveScreenshot } from "./support/index.ts";
-import { newPassenger, openApp, signInOnScreen, signUpOnScreen } from "./support/app-phone.ts";
+import {
+  newPassenger,
+  openApp,
+  settled,
+  signInOnScreen,
+  signUpOnScreen,
+} from "./support/app-phone.ts";
 import type { AppPhone } from "./support/app-phone.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
@@ -104,6 +110,7 @@ describe("installing", () => {
       await page.reload();
       // The shell and the session are there; the profile read needs the network.
       await page.getByTestId("profile-error").waitFor();
+      await settled(page);
       await saveScreenshot(page, "app-offline-light");
     } finally {
       await context.setOffline(false);
@@ -129,24 +136,27 @@ describe("the dark look", () => {
       .locator(".frame-host")
       .evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(background).toBe("rgb(17, 17, 17)");
+    await settled(page);
     await saveScreenshot(page, "app-signin-dark");
     await page.getByTestId("auth-switch").tap();
     await page.getByTestId("auth-submit").tap();
+    await settled(page);
     await saveScreenshot(page, "app-registration-error-dark");
     await page.reload();
     await signUpOnScreen(page, newPassenger());
     await page.getByTestId("screen-putnik").waitFor();
+    await settled(page);
     await saveScreenshot(page, "app-putnik-dark");
     for (const tab of ["vozac", "voznje", "nalog"]) {
       await page.getByTestId(`frame-tab-/${tab}`).tap();
       await page.getByTestId(`screen-${tab}`).waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await saveScreenshot(page, `app-${tab}-dark`);
     }
     await page.getByTestId("frame-tab-/vozac").tap();
     await page.getByTestId("open-registration").tap();
     await page.getByTestId("screen-registracija").waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await saveScreenshot(page, "app-registracija-dark");
     expect(phone.errors).toEqual([]);
   });

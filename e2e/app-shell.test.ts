@@ -10,6 +10,7 @@ import {
   screensSeen,
   signInOnScreen,
   signOutThroughAccount,
+  settled,
   signUpOnScreen,
 } from "./support/app-phone.ts";
 import type { AppPhone } from "./support/app-phone.ts";
@@ -67,6 +68,7 @@ describe("sign-up", () => {
       expect(await screensSeen(page)).not.toContain("phone-setup");
       if (run === 1) {
         await page.getByTestId("screen-putnik").waitFor();
+        await settled(page);
         await saveScreenshot(page, "app-putnik-light");
       }
     } finally {
@@ -88,11 +90,13 @@ describe("phone setup", () => {
     await page.getByTestId("phone-setup").waitFor();
     await restore();
     await page.evaluate(() => ((window as unknown as { __sameLoad: number }).__sameLoad = 1));
+    await settled(page);
     await saveScreenshot(page, "app-phone-setup-light");
 
     await page.getByTestId("field-phone").fill("12345");
     await page.getByTestId("phone-save").tap();
     expect(await errorText()).toBe("Unesite važeći broj telefona.");
+    await settled(page);
     await saveScreenshot(page, "app-phone-setup-error-light");
 
     await page.getByTestId("field-phone").fill("  011 (123) 45.67  ");
@@ -164,8 +168,8 @@ describe("sign-in checks", () => {
       expect(await errorText()).toBe(text);
       page.off("request", note);
       expect(sent).toEqual([]);
-      if (mode === "registration" && name === "")
-        await saveScreenshot(page, "app-registration-error-light");
+      if (mode === "registration" && name === "") await settled(page);
+      await saveScreenshot(page, "app-registration-error-light");
     },
   );
 
@@ -188,6 +192,7 @@ describe("sign-in checks", () => {
     expect(await page.locator(".mhn-panel h1").textContent()).toBe("Registracija putnika");
     expect(await page.getByTestId("field-email").inputValue()).toBe("ana@example.test");
     expect(await page.getByTestId("field-password").inputValue()).toBe("kratka");
+    await settled(page);
     await saveScreenshot(page, "app-registration-light");
     await page.getByTestId("auth-switch").tap();
     expect(await page.locator(".mhn-panel h1").textContent()).toBe("Prijava putnika");
@@ -210,6 +215,7 @@ describe("the profile gate", () => {
     expect(await page.getByTestId("profile-error").textContent()).toContain(
       "Broj telefona nije mogao da se učita. Proverite vezu i pokušajte ponovo.",
     );
+    await settled(page);
     await saveScreenshot(page, "app-profile-error-light");
     // Nothing retries by itself.
     await page.waitForTimeout(300);
@@ -221,6 +227,7 @@ describe("the profile gate", () => {
     });
     await page.getByTestId("profile-retry").tap();
     await page.getByTestId("profile-loading").waitFor();
+    await settled(page);
     await saveScreenshot(page, "app-profile-loading-light");
     await hold();
     await page.getByRole("tablist").waitFor();
@@ -239,6 +246,7 @@ describe("routes", () => {
     await page.getByTestId("screen-voznja").waitFor();
     expect(await page.getByTestId("voznja-body").getAttribute("data-ride-id")).toBe("r_01ABCDEF");
     expect(await page.getByTestId("frame-tab-/voznje").getAttribute("aria-selected")).toBe("true");
+    await settled(page);
     await saveScreenshot(page, "app-voznja-light");
     await page.getByTestId("frame-back").last().tap();
     await page.getByTestId("screen-voznje").waitFor();
@@ -249,6 +257,7 @@ describe("routes", () => {
     await page.getByTestId("frame-tab-/vozac").tap();
     await page.getByTestId("open-registration").tap();
     await page.getByTestId("screen-registracija").waitFor();
+    await settled(page);
     await saveScreenshot(page, "app-registracija-light");
     // A pushed page hides the tab bar; a link in the app moves to another tab.
     expect(await page.getByRole("tablist").isVisible()).toBe(false);
@@ -260,6 +269,7 @@ describe("routes", () => {
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/vozac");
     await page.getByTestId("screen-vozac").waitFor();
+    await settled(page);
     await saveScreenshot(page, "app-vozac-light");
   });
 
@@ -267,6 +277,7 @@ describe("routes", () => {
     await page.getByTestId("frame-tab-/nalog").tap();
     expect(await page.getByTestId("nalog-email").textContent()).toBe(demoPassenger.email);
     expect(await page.getByTestId("nalog-phone").textContent()).toBe("+381 64 555 0101");
+    await settled(page);
     await saveScreenshot(page, "app-nalog-light");
     await signOutThroughAccount(page);
     const next = newPassenger("+381 63 000 1122");

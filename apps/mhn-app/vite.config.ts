@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appManifest } from "./vite/app-manifest.ts";
+import { fontPreloads } from "./vite/font-preloads.ts";
 
 function commitId(): string | undefined {
   try {
@@ -29,6 +30,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL(".", import.meta.url)),
   plugins: [
     react(),
+    fontPreloads(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

@@ -124,3 +124,16 @@ export function newPassenger(phone = "+381 64 123 4567"): SignUp {
     password: "lozinka-123",
   };
 }
+
+/** Waits until no finite animation runs (page transitions, fades); spinners and breathing go on. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

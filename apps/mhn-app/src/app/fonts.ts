@@ -25,7 +25,7 @@ export const themeFaces = [
 /** How long the start waits for the fonts at most. */
 export const fontWaitMs = 4000;
 
-/** Text that asks for both subsets of each face. */
+/** Text that asks for both subsets of each face (Serbian needs č, ć, đ, š, ž). */
 const sample = "Brzolet Vožnje čćđšž";
 
 /**

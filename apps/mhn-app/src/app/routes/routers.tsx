@@ -1,15 +1,20 @@
-import type { ReactNode } from "react";
-import { createBrowserRouter, createMemoryRouter } from "react-router";
+import type { ReactElement, ReactNode } from "react";
+import { BrowserRouter, MemoryRouter, Route, Routes } from "react-router";
 import { Car, History, User } from "lucide-react";
 import { ChromeRoutes, FrameChrome } from "@moorhen/design-kit";
 import type { ShellBranch } from "@moorhen/design-kit";
 import { FrameApp } from "@moorhen/frame";
-import { RouterProvider } from "react-router/dom";
 import { appDarkTheme, appTheme } from "../theme.ts";
 import { tabPages } from "./tab-pages.tsx";
 
-/** A path router as the app holds it. */
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
+/**
+ * A path router as the app holds it: the router element with its routes.
+ * (The declarative routers leave the data-router machinery out of the
+ * first screen's JavaScript.)
+ */
+export interface AppRouter {
+  readonly element: ReactElement;
+}
 
 /** The four tabs, each a branch with its own stack. */
 export const branches: readonly ShellBranch[] = [
@@ -53,7 +58,15 @@ let mainRouter: AppRouter | undefined;
  * path outside the tabs ("/" too) goes to "/putnik".
  */
 export function router(): AppRouter {
-  mainRouter ??= createBrowserRouter([{ path: "*", element: FrameChrome.shell(branches) }]);
+  mainRouter ??= {
+    element: (
+      <BrowserRouter>
+        <Routes>
+          <Route path="*" element={FrameChrome.shell(branches)} />
+        </Routes>
+      </BrowserRouter>
+    ),
+  };
   return mainRouter;
 }
 
@@ -62,14 +75,22 @@ export function router(): AppRouter {
  * main router reads the address once it shows).
  */
 export function pageRouter(screen: ReactNode): AppRouter {
-  return createMemoryRouter([{ path: "*", element: ChromeRoutes.page(() => screen) }]);
+  return {
+    element: (
+      <MemoryRouter>
+        <Routes>
+          <Route path="*" element={ChromeRoutes.page(() => screen)} />
+        </Routes>
+      </MemoryRouter>
+    ),
+  };
 }
 
 /** The kit's app frame with the app's themes and title around `router`. */
 export function _frame(shown: AppRouter) {
   return (
     <FrameApp light={appTheme} dark={appDarkTheme} title="Brzolet">
-      <RouterProvider router={shown} />
+      {shown.element}
     </FrameApp>
   );
 }

@@ -2,6 +2,7 @@ import { Receipt } from "lucide-react";
 import { useParams } from "react-router";
 import { FrameScreen } from "@moorhen/frame";
 import { EmptyState } from "../../app/parts/empty-state.tsx";
+import "../../app/app.css";
 
 /** One ride, pushed in the history tab by its id. */
 export function VoznjaPage() {
@@ -11,7 +12,7 @@ export function VoznjaPage() {
       title="Vožnja"
       data-testid="screen-voznja"
       body={
-        <div data-ride-id={rideId} data-testid="voznja-body">
+        <div className="mhn-center-fill" data-ride-id={rideId} data-testid="voznja-body">
           <EmptyState
             icon={Receipt}
             heading={`Vožnja ${rideId.slice(-6).toUpperCase()}`}
