@@ -35,7 +35,8 @@ export function AppField({ label, icon: Icon, ...field }: AppFieldProps) {
             className="mhn-field-box"
             data-focused={focused ? "" : undefined}
             style={{
-              background: cssColor(theme.surface),
+              // Sunk into the panel: on a dark theme panels are the surface colour already.
+              background: cssColor(theme.brightness === "dark" ? theme.background : theme.surface),
               borderRadius: theme.cornerRadius,
               borderColor: focused ? cssColor(theme.ink) : "transparent",
             }}
