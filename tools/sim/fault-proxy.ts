@@ -1,0 +1,205 @@
+import { createConnection, createServer } from "node:net";
+import type { AddressInfo, Server, Socket } from "node:net";
+import type { SimRandom } from "./sim-random.ts";
+
+/** What a proxied connection carries, told apart by its first request line. */
+export type ConnectionKind = "http" | "realtime" | "authEvents";
+
+/** Options of `FaultProxy`. */
+export interface FaultProxyOptions {
+  /** Where connections go; read at each new connection, so a restarted backend on a new port is found. */
+  target: () => { host: string; port: number } | undefined;
+  random: SimRandom;
+  /** Expected cuts per second over all live connections while faults are on. */
+  cutsPerSecond: number;
+  /** Expected pauses per second (a connection stops passing bytes for 0.2 to 2 s). */
+  pausesPerSecond: number;
+  /** Share of new connections whose every chunk is held back 20 to 200 ms. */
+  slowShare: number;
+}
+
+/** Counts of what the proxy did, by connection kind. */
+export interface FaultProxyStats {
+  connections: Record<ConnectionKind, number>;
+  cuts: Record<ConnectionKind, number>;
+  pauses: number;
+  slowed: number;
+  refused: number;
+}
+
+interface Link {
+  readonly client: Socket;
+  upstream: Socket | undefined;
+  kind: ConnectionKind;
+  pausedUntilMs: number;
+  readonly delayMs: number;
+  /** Chunks held back, by the socket they go to; a clean end waits for them. */
+  readonly held: Map<Socket, number>;
+  readonly ending: Set<Socket>;
+}
+
+const tickMs = 100;
+
+function kindOf(firstChunk: Buffer): ConnectionKind {
+  const line = firstChunk.subarray(0, 200).toString("latin1");
+  if (/^GET \/v1\/realtime\/connect[ ?]/.test(line)) return "realtime";
+  if (/^GET \/v1\/auth\/events[ ?]/.test(line)) return "authEvents";
+  return "http";
+}
+
+function zeroKinds(): Record<ConnectionKind, number> {
+  return { http: 0, realtime: 0, authEvents: 0 };
+}
+
+/**
+ * A TCP proxy on 127.0.0.1 between the clients and the backend that cuts
+ * connections at random (both ends reset), pauses them and slows them. It
+ * knows nothing of HTTP beyond telling the realtime channel and the auth
+ * event stream apart by their first line, for its counts.
+ */
+export class FaultProxy {
+  readonly stats: FaultProxyStats = {
+    connections: zeroKinds(),
+    cuts: zeroKinds(),
+    pauses: 0,
+    slowed: 0,
+    refused: 0,
+  };
+  private readonly _options: FaultProxyOptions;
+  private readonly _links = new Set<Link>();
+  private readonly _server: Server;
+  private _timer: NodeJS.Timeout | undefined;
+  private _faults = false;
+
+  constructor(options: FaultProxyOptions) {
+    this._options = options;
+    this._server = createServer({ noDelay: true }, (client) => this._accept(client));
+  }
+
+  /** Listens on a free port of 127.0.0.1 and gives the base URL for clients. */
+  async start(): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this._server.once("error", reject);
+      this._server.listen(0, "127.0.0.1", () => resolve());
+    });
+    this._timer = setInterval(() => this._tick(), tickMs);
+    const { port } = this._server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** Turns the random cuts and pauses on or off; off also ends every pause at once. */
+  setFaults(on: boolean): void {
+    this._faults = on;
+    if (!on) for (const link of this._links) this._resume(link);
+  }
+
+  /** Closes the listener and every connection. */
+  async stop(): Promise<void> {
+    clearInterval(this._timer);
+    for (const link of this._links) this._cut(link, false);
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _accept(client: Socket): void {
+    const slow = this._options.random.chance(this._options.slowShare);
+    if (slow) this.stats.slowed += 1;
+    const link: Link = {
+      client,
+      upstream: undefined,
+      kind: "http",
+      pausedUntilMs: 0,
+      delayMs: slow ? this._options.random.between(20, 200) : 0,
+      held: new Map(),
+      ending: new Set(),
+    };
+    this._links.add(link);
+    client.on("error", () => this._cut(link, false));
+    client.on("close", () => this._cut(link, false));
+    client.on("end", () => this._endAfterHeld(link, link.upstream));
+    client.once("data", (first: Buffer) => {
+      link.kind = kindOf(first);
+      this.stats.connections[link.kind] += 1;
+      const target = this._options.target();
+      if (target === undefined) {
+        this.stats.refused += 1;
+        this._cut(link, false);
+        return;
+      }
+      const upstream = createConnection({ ...target, noDelay: true });
+      link.upstream = upstream;
+      upstream.on("error", () => this._cut(link, false));
+      upstream.on("end", () => this._endAfterHeld(link, client));
+      this._forward(link, first, upstream);
+      client.on("data", (chunk: Buffer) => this._forward(link, chunk, upstream));
+      upstream.on("data", (chunk: Buffer) => this._forward(link, chunk, client));
+    });
+  }
+
+  /** Passes a chunk on after the link's delay and any pause, keeping the order of chunks. */
+  private _forward(link: Link, chunk: Buffer, to: Socket): void {
+    const waitMs = Math.max(link.delayMs, link.pausedUntilMs - Date.now());
+    if (waitMs <= 0 && (link.held.get(to) ?? 0) === 0) {
+      if (!to.destroyed) to.write(chunk);
+      return;
+    }
+    // Both sides stop reading while a chunk is held, so later chunks cannot overtake it.
+    link.client.pause();
+    link.upstream?.pause();
+    link.held.set(to, (link.held.get(to) ?? 0) + 1);
+    setTimeout(
+      () => {
+        link.held.set(to, (link.held.get(to) ?? 1) - 1);
+        if (!to.destroyed) to.write(chunk);
+        if (Date.now() >= link.pausedUntilMs) {
+          link.client.resume();
+          link.upstream?.resume();
+        }
+        if (link.ending.has(to)) this._endAfterHeld(link, to);
+      },
+      Math.max(waitMs, 0),
+    ).unref();
+  }
+
+  /** A clean end of one side reaches the other once the chunks held for it are written. */
+  private _endAfterHeld(link: Link, to: Socket | undefined): void {
+    if (to === undefined) {
+      this._cut(link, false);
+      return;
+    }
+    link.ending.add(to);
+    if ((link.held.get(to) ?? 0) === 0 && !to.destroyed) to.end();
+  }
+
+  private _resume(link: Link): void {
+    link.pausedUntilMs = 0;
+    link.client.resume();
+    link.upstream?.resume();
+  }
+
+  private _tick(): void {
+    if (!this._faults || this._links.size === 0) return;
+    const random = this._options.random;
+    const links = [...this._links];
+    if (random.chance((this._options.cutsPerSecond * tickMs) / 1000)) {
+      const link = random.pick(links);
+      this.stats.cuts[link.kind] += 1;
+      this._cut(link, true);
+    }
+    if (random.chance((this._options.pausesPerSecond * tickMs) / 1000)) {
+      const link = random.pick(links);
+      this.stats.pauses += 1;
+      link.pausedUntilMs = Date.now() + random.between(200, 2000);
+      setTimeout(() => this._resume(link), link.pausedUntilMs - Date.now()).unref();
+    }
+  }
+
+  /** Ends both sides; `reset` sends RST instead of a clean close, as a dropped network does. */
+  private _cut(link: Link, reset: boolean): void {
+    if (!this._links.delete(link)) return;
+    for (const socket of [link.client, link.upstream]) {
+      if (socket === undefined || socket.destroyed) continue;
+      if (reset) socket.resetAndDestroy();
+      else socket.destroy();
+    }
+  }
+}
