@@ -44,7 +44,10 @@ export abstract class Actor {
   protected readonly random: SimRandom;
   private _signedUp = false;
 
-  constructor(context: ActorContext, readonly name: string) {
+  constructor(
+    context: ActorContext,
+    readonly name: string,
+  ) {
     this.context = context;
     this.random = context.random.fork();
     this.email = `${name.toLowerCase()}@sim.brzolet.test`;

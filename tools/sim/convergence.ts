@@ -1,11 +1,12 @@
 import type { JsonObject } from "@moorhen/cloud-core";
+import { text } from "./json-text.ts";
 import type { Actor } from "./actor.ts";
 import { ridePageSize } from "./ride-view.ts";
 
 /** A list's rows as "id@version", in id order: equal texts mean equal lists. */
 function fingerprint(rows: readonly JsonObject[]): string {
   return rows
-    .map((row) => `${String(row["id"])}@${String(row["version"])}`)
+    .map((row) => `${text(row["id"])}@${text(row["version"])}`)
     .sort()
     .join(" ");
 }
@@ -39,7 +40,8 @@ export async function convergence(
             .execute();
           const held = actor.view.held();
           const same =
-            held !== undefined && fingerprint(held) === fingerprint(truth.data.map((r) => r.toJson()));
+            held !== undefined &&
+            fingerprint(held) === fingerprint(truth.data.map((r) => r.toJson()));
           if (!same) still.push(actor);
         } catch {
           still.push(actor);

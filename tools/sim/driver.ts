@@ -1,4 +1,5 @@
 import type { JsonObject } from "@moorhen/cloud-core";
+import { text } from "./json-text.ts";
 import { Actor } from "./actor.ts";
 import type { ActorContext } from "./actor.ts";
 import { outcomeUnknown } from "./sim-client.ts";
@@ -49,7 +50,7 @@ export class Driver extends Actor {
     ).toJson();
     if (registration["online"] !== true) {
       registration = (
-        await registrations.update(String(registration["id"]), { online: true })
+        await registrations.update(text(registration["id"]), { online: true })
       ).toJson();
     }
     this._registration = registration;
@@ -64,11 +65,11 @@ export class Driver extends Actor {
     const me = this.me;
     for (const row of rows) {
       if (row["createdBy"] !== me && row["driver"] !== me && row["status"] !== "requested") {
-        this.context.ledger.saw("privacy", `${this.name} was given ride ${String(row["id"])}`);
+        this.context.ledger.saw("privacy", `${this.name} was given ride ${text(row["id"])}`);
       }
     }
     const active = rows.find(
-      (row) => row["driver"] === me && drivingStatuses.has(String(row["status"])),
+      (row) => row["driver"] === me && drivingStatuses.has(text(row["status"])),
     );
     if (active !== undefined) {
       await this._drive(active);
@@ -81,11 +82,11 @@ export class Driver extends Actor {
     if (await this._switchOnline()) return;
     if (this._offlineSteps > 0) return;
     const offer = rows
-      .filter((row) => row["status"] === "requested" && !this._declined.has(String(row["id"])))
-      .sort((a, b) => String(a["requestedAt"]).localeCompare(String(b["requestedAt"])))[0];
+      .filter((row) => row["status"] === "requested" && !this._declined.has(text(row["id"])))
+      .sort((a, b) => text(a["requestedAt"]).localeCompare(text(b["requestedAt"])))[0];
     if (offer === undefined) return;
     if (this.random.chance(0.15)) {
-      this._declined.add(String(offer["id"]));
+      this._declined.add(text(offer["id"]));
       this.context.ledger.counts.declines += 1;
       return;
     }
@@ -96,7 +97,7 @@ export class Driver extends Actor {
   private async _switchOnline(): Promise<boolean> {
     const registration = this._registration;
     if (registration === undefined) return false;
-    const id = String(registration["id"]);
+    const id = text(registration["id"]);
     const registrations = this.client.database.collection("registration");
     if (this._offlineSteps > 0) {
       this._offlineSteps -= 1;
@@ -111,15 +112,15 @@ export class Driver extends Actor {
   }
 
   private async _accept(offer: JsonObject): Promise<void> {
-    const id = String(offer["id"]);
+    const id = text(offer["id"]);
     const ledger = this.context.ledger;
     const registration = this._registration!;
     const patch = {
       status: "accepted",
       driver: this.me,
       driverName: this.name,
-      driverVehicle: String(registration["vehicleModel"]),
-      driverPlate: String(registration["plate"]),
+      driverVehicle: text(registration["vehicleModel"]),
+      driverPlate: text(registration["plate"]),
     };
     // Half the drivers race on the version they saw, half on the rule alone.
     const expected = this._index % 2 === 0 ? Number(offer["version"]) : undefined;
@@ -142,7 +143,7 @@ export class Driver extends Actor {
 
   /** Reads the passenger's phone once, shares a position or two, then takes the next step. */
   private async _drive(ride: JsonObject): Promise<void> {
-    const id = String(ride["id"]);
+    const id = text(ride["id"]);
     const ledger = this.context.ledger;
     const rides = this.client.database.collection("ride");
     if (!this._phoneRead.has(id)) {
@@ -156,7 +157,7 @@ export class Driver extends Actor {
       );
       this._phoneRead.add(id);
     }
-    const status = String(ride["status"]);
+    const status = text(ride["status"]);
     try {
       if (status !== "started" || this.random.chance(0.5)) {
         for (let i = this.random.between(0, 2); i > 0; i -= 1) {
@@ -184,7 +185,7 @@ export class Driver extends Actor {
   /** Asks for the phone of a ride this driver does not drive. */
   private async _probe(rows: readonly JsonObject[]): Promise<void> {
     const ledger = this.context.ledger;
-    const mine = new Set(rows.filter((r) => r["driver"] === this.me).map((r) => String(r["id"])));
+    const mine = new Set(rows.filter((r) => r["driver"] === this.me).map((r) => text(r["id"])));
     const others = [...ledger.rides.keys()].filter((id) => !mine.has(id));
     if (others.length === 0) return;
     const rideId = this.random.pick(others);

@@ -3,7 +3,9 @@ import type { ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const entry = fileURLToPath(new URL("../../apps/mhn-app/backend/emulator-main.ts", import.meta.url));
+const entry = fileURLToPath(
+  new URL("../../apps/mhn-app/backend/emulator-main.ts", import.meta.url),
+);
 const listening = /moorhen-emulator listening on http:\/\/([\d.]+):(\d+)/;
 const startTimeoutMs = 30000;
 
@@ -62,7 +64,10 @@ export class EmulatorProcess {
     });
     this.address = await new Promise<{ host: string; port: number }>((resolve, reject) => {
       let out = "";
-      const timer = setTimeout(() => reject(new Error("The backend did not start.")), startTimeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error("The backend did not start.")),
+        startTimeoutMs,
+      );
       child.stdout?.on("data", (chunk: Buffer) => {
         out += chunk.toString("utf8");
         const match = listening.exec(out);

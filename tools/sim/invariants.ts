@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import type { JsonObject } from "@moorhen/cloud-core";
+import { text } from "./json-text.ts";
 import type { ReadLog } from "./actor.ts";
 import type { Ledger } from "./ledger.ts";
 
@@ -114,7 +115,7 @@ export function checkInvariants(
   // Each marker names one logical create: at most one ride may carry it.
   const markers = new Map<string, number>();
   for (const ride of backend.rides.values()) {
-    const marker = String(ride["passengerName"]);
+    const marker = text(ride["passengerName"]);
     markers.set(marker, (markers.get(marker) ?? 0) + 1);
   }
   for (const [marker, n] of markers) if (n > 1) fail("appliedTwice", `${n} rides for ${marker}`);
@@ -126,12 +127,12 @@ export function checkInvariants(
   }
   const contacts = new Map<string, number>();
   for (const contact of backend.byCollection.get("rideContact") ?? []) {
-    const rideId = String(contact["rideId"]);
+    const rideId = text(contact["rideId"]);
     contacts.set(rideId, (contacts.get(rideId) ?? 0) + 1);
   }
   const complaints = new Map<string, number>();
   for (const complaint of backend.byCollection.get("rideComplaint") ?? []) {
-    const message = String(complaint["message"]);
+    const message = text(complaint["message"]);
     complaints.set(message, (complaints.get(message) ?? 0) + 1);
   }
   for (const [message, n] of complaints) {
@@ -166,7 +167,10 @@ export function checkInvariants(
     const writes = [...facts.writes].sort((a, b) => a.version - b.version);
     const maxAcked = writes[writes.length - 1];
     if (maxAcked !== undefined && ride.version < maxAcked.version) {
-      fail("lostWrites", `ride ${facts.id} is at version ${ride.version} after ${maxAcked.version}`);
+      fail(
+        "lostWrites",
+        `ride ${facts.id} is at version ${ride.version} after ${maxAcked.version}`,
+      );
     }
     const applied = ride.version - 1;
     const ackedPatches = writes.length - 1;
@@ -185,19 +189,19 @@ export function checkInvariants(
         fail("forbiddenSteps", `ride ${facts.id}: ${a.status} then ${b.status}`);
       }
     }
-    const status = String(ride["status"]);
+    const status = text(ride["status"]);
     if (maxAcked !== undefined && !reachable(maxAcked.status, status)) {
       fail("forbiddenSteps", `ride ${facts.id}: acknowledged ${maxAcked.status}, holds ${status}`);
     }
-    const driver = ride["driver"];
-    const hasDriver = typeof driver === "string";
+    const hasDriver = typeof ride["driver"] === "string";
+    const driver = text(ride["driver"]);
     if (hasDriver !== ["accepted", "arrived", "started", "done"].includes(status)) {
-      fail("forbiddenSteps", `ride ${facts.id} is ${status} with driver ${String(driver)}`);
+      fail("forbiddenSteps", `ride ${facts.id} is ${status} with driver ${driver}`);
     }
     if (status === "done" && ride["driverLocation"] !== undefined) {
       fail("forbiddenSteps", `ride ${facts.id} is done and still holds a driver position`);
     }
-    if (facts.winners.size > 1 || (facts.winners.size === 1 && !facts.winners.has(String(driver)))) {
+    if (facts.winners.size > 1 || (facts.winners.size === 1 && !facts.winners.has(driver))) {
       fail("twoDrivers", `ride ${facts.id}: told ${[...facts.winners].join(",")}, holds ${driver}`);
     }
     if (hasDriver && facts.losers.has(driver)) {
@@ -215,8 +219,9 @@ export function checkInvariants(
         : read.row["createdBy"] === read.reader;
     if (!allowed) fail("privacy", `${read.reader} was given ${read.collection} of ${read.rideId}`);
     if (read.collection === "rideContact" && ride !== undefined) {
-      const owner = phoneOwners.get(String(read.row["phone"]));
-      if (owner !== ride.createdBy) fail("privacy", `ride ${read.rideId} showed a stranger's phone`);
+      const owner = phoneOwners.get(text(read.row["phone"]));
+      if (owner !== ride.createdBy)
+        fail("privacy", `ride ${read.rideId} showed a stranger's phone`);
     }
   }
   return { counts, cases };

@@ -1,4 +1,5 @@
 import type { JsonObject } from "@moorhen/cloud-core";
+import { text } from "./json-text.ts";
 
 /** One acknowledged ride write: the record the server answered with. */
 export interface AckedRideWrite {
@@ -61,7 +62,7 @@ export class Ledger {
   };
 
   rideCreated(record: JsonObject, passenger: string, marker: string): RideFacts {
-    const id = String(record["id"]);
+    const id = text(record["id"]);
     const facts: RideFacts = {
       id,
       passenger,
@@ -81,7 +82,7 @@ export class Ledger {
   rideWritten(id: string, record: JsonObject, by: string): void {
     const facts = this.rides.get(id);
     if (facts === undefined) return;
-    facts.writes.push({ version: Number(record["version"]), status: String(record["status"]), by });
+    facts.writes.push({ version: Number(record["version"]), status: text(record["status"]), by });
   }
 
   rideWriteUnknown(id: string): void {

@@ -16,7 +16,8 @@ const help = `Usage: npm run sim -- [options]
 function number(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name} takes a number, not "${text}".`);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`--${name} takes a number, not "${text}".`);
   return value;
 }
 

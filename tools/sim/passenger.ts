@@ -1,4 +1,5 @@
 import type { JsonObject } from "@moorhen/cloud-core";
+import { text } from "./json-text.ts";
 import { Actor } from "./actor.ts";
 import type { ActorContext } from "./actor.ts";
 import { outcomeUnknown } from "./sim-client.ts";
@@ -50,12 +51,12 @@ export class Passenger extends Actor {
     const me = this.me;
     for (const row of rows) {
       if (row["createdBy"] !== me && row["driver"] !== me) {
-        this.context.ledger.saw("privacy", `${this.name} was given ride ${String(row["id"])}`);
+        this.context.ledger.saw("privacy", `${this.name} was given ride ${text(row["id"])}`);
       }
     }
     const mine = rows.filter((row) => row["createdBy"] === me);
     for (const row of mine) {
-      if (row["status"] === "done" && !this._settled.has(String(row["id"]))) {
+      if (row["status"] === "done" && !this._settled.has(text(row["id"]))) {
         await this._feedback(row);
         return;
       }
@@ -64,13 +65,13 @@ export class Passenger extends Actor {
       await this._probe();
       return;
     }
-    const active = mine.find((row) => activeStatuses.has(String(row["status"])));
+    const active = mine.find((row) => activeStatuses.has(text(row["status"])));
     if (active === undefined) {
       if (this.random.chance(0.5)) await this._order();
       return;
     }
     if (active["status"] === "requested") {
-      const waitedMs = Date.now() - (this._requestedAtMs.get(String(active["id"])) ?? Date.now());
+      const waitedMs = Date.now() - (this._requestedAtMs.get(text(active["id"])) ?? Date.now());
       if ((waitedMs > 12000 && this.random.chance(0.3)) || this.random.chance(0.03)) {
         await this._cancel(active);
       }
@@ -122,7 +123,7 @@ export class Passenger extends Actor {
   }
 
   private async _cancel(ride: JsonObject): Promise<void> {
-    const id = String(ride["id"]);
+    const id = text(ride["id"]);
     const ledger = this.context.ledger;
     try {
       const cancelled = await this.client.database
@@ -139,8 +140,8 @@ export class Passenger extends Actor {
 
   /** Rates the driver of a finished ride; one in five also complains. */
   private async _feedback(ride: JsonObject): Promise<void> {
-    const id = String(ride["id"]);
-    const driver = String(ride["driver"]);
+    const id = text(ride["id"]);
+    const driver = text(ride["driver"]);
     const ledger = this.context.ledger;
     const database = this.client.database;
     if (!ledger.reviews.has(id)) {
@@ -193,9 +194,7 @@ export class Passenger extends Actor {
       ["rideComplaintsForRide", "rideComplaint"],
     ] as const) {
       try {
-        const page = await database
-          .query(name, { parameters: { rideId }, pageSize: 10 })
-          .execute();
+        const page = await database.query(name, { parameters: { rideId }, pageSize: 10 }).execute();
         this.logReads(
           collection,
           rideId,
