@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import type { JsonObject } from "@moorhen/cloud-core";
 import { text } from "./json-text.ts";
 import type { ReadLog } from "./actor.ts";
-import type { Ledger } from "./ledger.ts";
+import type { AckedRideWrite, Ledger } from "./ledger.ts";
 
 /** The invariants of a run, each with the number of times it was broken. */
 export interface InvariantCounts {
@@ -46,6 +46,12 @@ function reachable(from: string, to: string): boolean {
     }
   }
   return false;
+}
+
+/** Next versions take one step at most; a gap (writes whose answer was lost) any allowed path. */
+function allowedAfter(a: AckedRideWrite, b: AckedRideWrite): boolean {
+  if (b.version === a.version + 1) return (steps[a.status] ?? []).includes(b.status);
+  return reachable(a.status, b.status);
 }
 
 interface RecordRow {
@@ -185,7 +191,7 @@ export function checkInvariants(
       const b = writes[i]!;
       if (a.version === b.version) {
         fail("appliedTwice", `ride ${facts.id}: two acknowledged writes made version ${a.version}`);
-      } else if (a.status !== b.status && !reachable(a.status, b.status)) {
+      } else if (a.status !== b.status && !allowedAfter(a, b)) {
         fail("forbiddenSteps", `ride ${facts.id}: ${a.status} then ${b.status}`);
       }
     }
