@@ -65,9 +65,11 @@ export class HttpCore {
   readonly baseUrl: string;
   /** Source of access tokens and refreshes; `MHNAuth` sets itself here when created. */
   auth: HttpAuthSource | undefined;
-  private readonly _apiKey: string;
+  /** The project's publishable key (the realtime channel sends it in its URL). */
+  readonly apiKey: string;
+  /** Where API failures are reported (the realtime channel reports its own there too). */
+  readonly reporter: HttpFailureReporter | undefined;
   private readonly _sender: MHNHttpSender;
-  private readonly _reporter: HttpFailureReporter | undefined;
   private readonly _policy: MHNRetryPolicy;
   private readonly _clock: MHNClock;
   private readonly _random: MHNRandom;
@@ -76,10 +78,10 @@ export class HttpCore {
   /** @throws ArgumentError when `requestTimeoutMs` is below 1. */
   constructor(options: HttpCoreOptions) {
     this.baseUrl = options.baseUrl;
-    this._apiKey = options.apiKey;
+    this.apiKey = options.apiKey;
     this._sender = options.sender ?? fetchSender;
     this.auth = options.auth;
-    this._reporter = options.reporter;
+    this.reporter = options.reporter;
     this._policy = options.retryPolicy ?? MHNRetryPolicy;
     this._clock = options.clock ?? systemClock;
     this._random = options.random ?? secureRandom;
@@ -176,7 +178,7 @@ export class HttpCore {
    * library sends outside `request` (the auth event stream).
    */
   commonHeaders(): [string, string][] {
-    return commonHeaders(this._apiKey);
+    return commonHeaders(this.apiKey);
   }
 
   /**
@@ -300,7 +302,7 @@ export class HttpCore {
 
   private _report(operation: string, error: MHNApiError): void {
     try {
-      this._reporter?.operationFailed(operation, error);
+      this.reporter?.operationFailed(operation, error);
     } catch {
       // Logging never disturbs the caller: the original error is what counts.
     }

@@ -14,6 +14,7 @@ import { filesRoutes } from "./routes/files-routes.ts";
 import { transferRoutes } from "./routes/transfer-routes.ts";
 import { queriesRoutes } from "./routes/queries-routes.ts";
 import { recordsRoutes } from "./routes/records-routes.ts";
+import { installRealtimeRoute } from "./realtime/realtime-route.ts";
 import type { Services } from "./services.ts";
 
 /** Largest request body on any route without a tighter limit. */
@@ -91,6 +92,16 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     fingerprints: services.fingerprints,
     now: config.now,
   });
+  if (config.realtimeTestControls) {
+    app.addHook("onResponse", (request, _reply, done) => {
+      const path = request.url.split("?")[0] ?? "";
+      const read =
+        (request.method === "POST" && path.startsWith("/v1/queries/")) ||
+        (request.method === "GET" && path.startsWith("/v1/records/"));
+      if (read) services.realtime.countRead();
+      done();
+    });
+  }
   if (config.log) {
     app.addHook("onResponse", async (request, reply) => {
       console.log(
@@ -109,6 +120,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     { prefix: "/v1/records" },
   );
   await app.register(queriesRoutes({ queries: services.queryService }), { prefix: "/v1/queries" });
+  await installRealtimeRoute(app, services.realtime);
   await app.register(
     filesRoutes({
       files: services.files,

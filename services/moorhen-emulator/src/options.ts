@@ -39,6 +39,11 @@ export interface EmulatorOptions {
   refreshGraceSeconds?: number;
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
   now?: () => number;
+  /**
+   * Offers `RunningEmulator.realtime` (drop the sockets, skip a sequence
+   * number, count reads) for tests. Default false.
+   */
+  realtimeTestControls?: boolean;
 }
 
 /** `EmulatorOptions` with every default filled in. */
@@ -60,6 +65,7 @@ export interface EmulatorConfig {
   lockoutSeconds: number;
   refreshGraceSeconds: number;
   now: () => number;
+  realtimeTestControls: boolean;
 }
 
 /** Default port of the emulator. */
@@ -96,6 +102,7 @@ export function resolveConfig(options: EmulatorOptions): EmulatorConfig {
     lockoutSeconds: options.lockoutSeconds ?? 900,
     refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
     now: options.now ?? Date.now,
+    realtimeTestControls: options.realtimeTestControls ?? false,
   };
 }
 

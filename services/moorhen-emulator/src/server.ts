@@ -7,6 +7,7 @@ import type { ChangeListener } from "./repos/records-repository.ts";
 import type { SeedAccount } from "./seed/seed.ts";
 import { plantSeed } from "./seed/seed-store.ts";
 import { createServices, type Services } from "./services.ts";
+import type { RealtimeTestControls } from "./realtime/realtime-hub.ts";
 
 /** A started emulator. */
 export interface RunningEmulator {
@@ -22,6 +23,12 @@ export interface RunningEmulator {
   headSeq(): number;
   /** Calls `listener` with every committed record change; returns the function that stops it. */
   onChange(listener: ChangeListener): () => void;
+  /**
+   * The realtime test controls.
+   *
+   * @throws Error unless started with `realtimeTestControls: true`.
+   */
+  readonly realtime: RealtimeTestControls;
   /**
    * Test control: the next upload transfers answer these statuses (keeping no
    * bytes), or with "stall" never answer; later ones run normally.
@@ -53,9 +60,20 @@ export async function startEmulator(options: EmulatorOptions): Promise<RunningEm
     return running(app, services, accounts);
   } catch (error) {
     await app?.close();
+    services.realtime.close();
     services.db.close();
     throw error;
   }
+}
+
+const refusedControls: RealtimeTestControls = {
+  dropSockets: refuseControls,
+  skipSeq: refuseControls,
+  readCount: refuseControls,
+};
+
+function refuseControls(): never {
+  throw new Error("Start the emulator with realtimeTestControls: true to use these controls.");
 }
 
 function running(
@@ -77,11 +95,13 @@ function running(
     appLogBatches: (limit = 20) => services.appLogs.latest(limit),
     headSeq: () => services.records.headSeq(),
     onChange: (listener) => services.records.onChange(listener),
+    realtime: services.config.realtimeTestControls ? services.realtime.controls() : refusedControls,
     answerNextUploads: (...answers) => services.uploadControl.answerNext(...answers),
     heldUploads: () => services.uploadControl.held,
     deleteFilesOf: (userId) => services.fileRepository.deleteAllOfOwner(userId),
     close: () => {
       closing ??= app.close().then(() => {
+        services.realtime.close();
         services.db.close();
       });
       return closing;

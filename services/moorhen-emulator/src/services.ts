@@ -18,6 +18,9 @@ import { RecordService } from "./schema/record-service.ts";
 import { PageTokens } from "./schema/page-tokens.ts";
 import { QueryService } from "./schema/query-service.ts";
 import { SealedBox, Signer } from "./sealed-box.ts";
+import { RealtimeHub } from "./realtime/realtime-hub.ts";
+import { WatchScopes } from "./realtime/watch-scope.ts";
+import { Statements } from "./schema/statements.ts";
 
 /** Total size of stored app-log batches before the oldest are dropped. */
 const appLogsMaxTotalBytes = 64 * 1024 * 1024;
@@ -39,6 +42,7 @@ export interface Services {
   records: RecordsRepository;
   recordService: RecordService;
   queryService: QueryService;
+  realtime: RealtimeHub;
   fileRepository: FilesRepository;
   files: FileService;
   uploadControl: UploadControl;
@@ -82,6 +86,18 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       pageTokens: new PageTokens(new Signer(keys.secret, "page-token")),
       settings: config.settings,
     });
+    const realtime = new RealtimeHub({
+      records,
+      scopes: new WatchScopes(new Statements(db), records, schema, config.settings),
+      queries: queryService,
+      schema,
+      tokens,
+      auth,
+      now: config.now,
+      onChange: (listener) => records.onChange(listener),
+      apiKeys: new Set(config.apiKeys),
+      allowedOrigins: config.allowedOrigins,
+    });
     const fileRepository = new FilesRepository(db);
     const files = new FileService({
       files: fileRepository,
@@ -104,6 +120,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       records,
       recordService,
       queryService,
+      realtime,
       fileRepository,
       files,
       uploadControl: new UploadControl(),

@@ -1,4 +1,4 @@
-import { errors, jwtVerify, SignJWT } from "jose";
+import { decodeJwt, errors, jwtVerify, SignJWT } from "jose";
 import { tokenAlgorithm, type KeyMaterial } from "../keys.ts";
 import { refuse } from "../refusals.ts";
 
@@ -52,6 +52,14 @@ export class TokenService {
       return known.claims;
     }
     return this._verifySignature(token);
+  }
+
+  /** When a token that `verify` accepted expires, in milliseconds since the epoch. */
+  expiresAtMs(token: string): number {
+    const known = this._verified.get(token);
+    if (known !== undefined) return known.expiresAtMs;
+    const { exp } = decodeJwt(token);
+    return typeof exp === "number" ? exp * 1000 : 0;
   }
 
   private async _verifySignature(token: string): Promise<AccessClaims> {

@@ -57,6 +57,8 @@ export interface RecordChange {
   version: number;
   /** The record after the write (before it, for a deletion). */
   record: StoredRecord;
+  /** The record before the write; undefined for a creation. */
+  before: StoredRecord | undefined;
 }
 
 /** Receives committed changes in "seq" order. */
@@ -142,10 +144,11 @@ export class RecordsRepository {
       record.version,
       JSON.stringify(record.fields),
     );
-    this._logChange(record, "created");
+    this._logChange(record, "created", undefined);
   }
 
   update(record: StoredRecord): void {
+    const before = this.get(record.collection, record.id);
     this._update.run(
       record.updatedAt,
       record.version,
@@ -153,12 +156,12 @@ export class RecordsRepository {
       record.collection,
       record.id,
     );
-    this._logChange(record, "updated");
+    this._logChange(record, "updated", before);
   }
 
   delete(record: StoredRecord): void {
     this._delete.run(record.collection, record.id);
-    this._logChange(record, "deleted");
+    this._logChange(record, "deleted", record);
   }
 
   /** The sequence number of the newest change (0 before the first). */
@@ -201,7 +204,11 @@ export class RecordsRepository {
     return new Date(this._now()).toISOString();
   }
 
-  private _logChange(record: StoredRecord, kind: ChangeKind): void {
+  private _logChange(
+    record: StoredRecord,
+    kind: ChangeKind,
+    before: StoredRecord | undefined,
+  ): void {
     const { lastInsertRowid } = this._change.run(
       record.collection,
       record.id,
@@ -216,6 +223,7 @@ export class RecordsRepository {
       id: record.id,
       version: record.version,
       record,
+      before,
     });
     if (this._depth === 0) this._announce();
   }
