@@ -106,6 +106,12 @@ export abstract class Actor {
 
   protected abstract step(): Promise<void>;
 
+  /** An acknowledged ride write: into the ledger, and laid over the live rows. */
+  protected wrote(rideId: string, row: JsonObject): void {
+    this.context.ledger.rideWritten(rideId, row, this.me);
+    this.view.noteWrite(row);
+  }
+
   /** Logs a contact or complaint page given to this actor. */
   protected logReads(
     collection: SeenRow["collection"],

@@ -14,6 +14,7 @@ import { checkInvariants, readBackend } from "./invariants.ts";
 import { Ledger } from "./ledger.ts";
 import { Passenger } from "./passenger.ts";
 import { PolledRideView } from "./ride-view.ts";
+import { WatchedRideView } from "./watched-ride-view.ts";
 import { SimRandom } from "./sim-random.ts";
 import { waitForRecovery } from "./recovery.ts";
 
@@ -28,6 +29,8 @@ export interface CitySimOptions {
   cutsPerSecond: number;
   /** Times the backend is killed with SIGKILL and restarted, spread over the run. */
   kills: number;
+  /** Read rides over HTTP at every step instead of watching them. Default false. */
+  httpOnly?: boolean | undefined;
   /** Progress lines. Default: none. */
   log?: ((line: string) => void) | undefined;
 }
@@ -85,7 +88,8 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
       random,
       running: () => running,
       sleep: (ms) => sleep(ms),
-      rideView: (client) => new PolledRideView(client),
+      rideView: (client) =>
+        options.httpOnly === true ? new PolledRideView(client) : new WatchedRideView(client),
       reads,
     };
     const actors: Actor[] = [];
@@ -105,7 +109,14 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
       await sleep(random.between(300, 1500));
       await emulator.start();
       const restartedAt = Date.now();
-      const recovered = await waitForRecovery(actors, restartedAt, recoveryLimitMs);
+      const recovered = await waitForRecovery({
+        actors,
+        proxy,
+        restartedAtMs: restartedAt,
+        limitMs: recoveryLimitMs,
+        eventStreams: false,
+        log,
+      });
       recoveryMs.push(recovered ?? Number.POSITIVE_INFINITY);
       log(`backend back as pid ${emulator.pid}; channels live after ${recovered ?? "never"} ms`);
     }

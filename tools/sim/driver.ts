@@ -126,7 +126,7 @@ export class Driver extends Actor {
     const expected = this._index % 2 === 0 ? Number(offer["version"]) : undefined;
     try {
       const accepted = await this.client.database.collection("ride").update(id, patch, expected);
-      ledger.rideWritten(id, accepted.toJson(), this.me);
+      this.wrote(id, accepted.toJson());
       ledger.counts.accepts += 1;
       const facts = ledger.rides.get(id);
       facts?.winners.add(this.me);
@@ -166,7 +166,7 @@ export class Driver extends Actor {
             longitude: this._position.longitude + (this.random.next() - 0.5) / 500,
           };
           const moved = await rides.update(id, { driverLocation: this._position });
-          ledger.rideWritten(id, moved.toJson(), this.me);
+          this.wrote(id, moved.toJson());
           ledger.counts.locations += 1;
         }
       }
@@ -174,7 +174,7 @@ export class Driver extends Actor {
       const patch: JsonObject =
         next === "done" ? { status: next, driverLocation: null } : { status: next };
       const advanced = await rides.update(id, patch);
-      ledger.rideWritten(id, advanced.toJson(), this.me);
+      this.wrote(id, advanced.toJson());
       if (next === "done") ledger.counts.finished += 1;
     } catch (error) {
       if (outcomeUnknown(error)) ledger.rideWriteUnknown(id);

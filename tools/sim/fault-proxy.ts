@@ -33,6 +33,10 @@ interface Link {
   kind: ConnectionKind;
   pausedUntilMs: number;
   readonly delayMs: number;
+  /** When the backend first sent bytes on this connection. */
+  answeredAtMs: number | undefined;
+  /** The user of an auth event stream. */
+  user: string | undefined;
   /** Chunks held back, by the socket they go to; a clean end waits for them. */
   readonly held: Map<Socket, number>;
   readonly ending: Set<Socket>;
@@ -45,6 +49,20 @@ function kindOf(firstChunk: Buffer): ConnectionKind {
   if (/^GET \/v1\/realtime\/connect[ ?]/.test(line)) return "realtime";
   if (/^GET \/v1\/auth\/events[ ?]/.test(line)) return "authEvents";
   return "http";
+}
+
+/** The user id ("sub") of the bearer token of an auth event stream's request, if it has one. */
+function bearerSubject(firstChunk: Buffer): string | undefined {
+  const head = firstChunk.subarray(0, 8192).toString("latin1");
+  const payload = /\r\nauthorization: *bearer [\w-]+\.([\w-]+)\./i.exec(head)?.[1];
+  if (payload === undefined) return undefined;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as unknown;
+    const sub = (claims as { sub?: unknown }).sub;
+    return typeof sub === "string" ? sub : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function zeroKinds(): Record<ConnectionKind, number> {
@@ -70,6 +88,7 @@ export class FaultProxy {
   private readonly _server: Server;
   private _timer: NodeJS.Timeout | undefined;
   private _faults = false;
+  private readonly _eventStreams = new Map<string, number>();
 
   constructor(options: FaultProxyOptions) {
     this._options = options;
@@ -93,6 +112,11 @@ export class FaultProxy {
     if (!on) for (const link of this._links) this._resume(link);
   }
 
+  /** When the backend last answered a new auth event stream of `userId`, or undefined. */
+  eventStreamAnsweredAtMs(userId: string): number | undefined {
+    return this._eventStreams.get(userId);
+  }
+
   /** Closes the listener and every connection. */
   async stop(): Promise<void> {
     clearInterval(this._timer);
@@ -109,6 +133,8 @@ export class FaultProxy {
       kind: "http",
       pausedUntilMs: 0,
       delayMs: slow ? this._options.random.between(20, 200) : 0,
+      answeredAtMs: undefined,
+      user: undefined,
       held: new Map(),
       ending: new Set(),
     };
@@ -118,6 +144,7 @@ export class FaultProxy {
     client.on("end", () => this._endAfterHeld(link, link.upstream));
     client.once("data", (first: Buffer) => {
       link.kind = kindOf(first);
+      if (link.kind === "authEvents") link.user = bearerSubject(first);
       this.stats.connections[link.kind] += 1;
       const target = this._options.target();
       if (target === undefined) {
@@ -131,7 +158,13 @@ export class FaultProxy {
       upstream.on("end", () => this._endAfterHeld(link, client));
       this._forward(link, first, upstream);
       client.on("data", (chunk: Buffer) => this._forward(link, chunk, upstream));
-      upstream.on("data", (chunk: Buffer) => this._forward(link, chunk, client));
+      upstream.on("data", (chunk: Buffer) => {
+        if (link.answeredAtMs === undefined) {
+          link.answeredAtMs = Date.now();
+          if (link.user !== undefined) this._eventStreams.set(link.user, link.answeredAtMs);
+        }
+        this._forward(link, chunk, client);
+      });
     });
   }
 

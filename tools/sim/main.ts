@@ -11,6 +11,7 @@ const help = `Usage: npm run sim -- [options]
   --drivers <n>     drivers (default 20)
   --cut-rate <n>    connection cuts per second over all connections (default 2)
   --kills <n>       kill -9 and restarts of the backend during the run (default 1)
+  --http-only       read rides over HTTP at every step instead of watching them
 `;
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -30,6 +31,7 @@ const { values } = parseArgs({
     drivers: { type: "string" },
     "cut-rate": { type: "string" },
     kills: { type: "string" },
+    "http-only": { type: "boolean" },
     help: { type: "boolean" },
   },
   strict: true,
@@ -48,6 +50,7 @@ if (values.help === true) {
     drivers: number(values.drivers, 20, "drivers"),
     cutsPerSecond: number(values["cut-rate"], 2, "cut-rate"),
     kills: number(values.kills, 1, "kills"),
+    httpOnly: values["http-only"] === true,
     log: (line) => console.log(`[sim] ${line}`),
   });
   console.log(formatReport(report));

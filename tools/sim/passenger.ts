@@ -102,6 +102,7 @@ export class Passenger extends Actor {
       throw error;
     }
     const facts = ledger.rideCreated(created.toJson(), this.me, marker);
+    this.view.noteWrite(created.toJson());
     try {
       await this.client.database
         .collection("rideContact")
@@ -113,7 +114,7 @@ export class Passenger extends Actor {
     }
     try {
       const requested = await rides.update(facts.id, { status: "requested" }, 1);
-      ledger.rideWritten(facts.id, requested.toJson(), this.me);
+      this.wrote(facts.id, requested.toJson());
       ledger.counts.orders += 1;
       this._requestedAtMs.set(facts.id, Date.now());
     } catch (error) {
@@ -129,7 +130,7 @@ export class Passenger extends Actor {
       const cancelled = await this.client.database
         .collection("ride")
         .update(id, { status: "cancelled" }, Number(ride["version"]));
-      ledger.rideWritten(id, cancelled.toJson(), this.me);
+      this.wrote(id, cancelled.toJson());
       ledger.counts.cancels += 1;
     } catch (error) {
       if (outcomeUnknown(error)) ledger.rideWriteUnknown(id);

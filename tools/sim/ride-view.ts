@@ -12,8 +12,10 @@ export interface RideView {
   held(): JsonObject[] | undefined;
   /** Brings the held rows up to date where the view does not follow the server by itself. */
   settle(): Promise<void>;
-  /** When the view last heard from the server (a read or a snapshot), or undefined. */
-  liveAtMs(): number | undefined;
+  /** When the view last (re)connected to the server: a read, or its channel connecting. */
+  connectedAtMs(): number | undefined;
+  /** Takes an acknowledged write of the actor's own ride. */
+  noteWrite(row: JsonObject): void;
   /** Ends the view's subscriptions. */
   close(): void;
 }
@@ -40,9 +42,11 @@ export class PolledRideView implements RideView {
     await this.rows();
   }
 
-  liveAtMs(): number | undefined {
+  connectedAtMs(): number | undefined {
     return this._liveAtMs;
   }
+
+  noteWrite(): void {}
 
   close(): void {}
 }

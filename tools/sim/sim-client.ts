@@ -8,9 +8,15 @@ import {
   MHNDatabase,
   MHNMemoryBlobStore,
   MHNQueryCache,
+  MHNRealtime,
   newIdempotencyKey,
 } from "@moorhen/cloud";
-import type { HttpRequestOptions, HttpResponsePayload, MHNRequestCore } from "@moorhen/cloud";
+import type {
+  HttpRequestOptions,
+  HttpResponsePayload,
+  MHNAuthOptions,
+  MHNRequestCore,
+} from "@moorhen/cloud";
 
 /** How long an actor keeps retrying one write under the same idempotency key. */
 const writeGiveUpMs = 45000;
@@ -55,6 +61,8 @@ export interface SimClientOptions {
   /** The client's storage scope: its session and cache stores and its refresh lock are its own. */
   scope: string;
   sleep: (ms: number) => Promise<void>;
+  /** Runs the auth event stream of each identity (the library's starter). Default: none. */
+  startEvents?: MHNAuthOptions["startEvents"];
 }
 
 /**
@@ -67,6 +75,7 @@ export class SimClient {
   readonly auth: MHNAuth;
   readonly database: MHNDatabase;
   readonly queryCache: MHNQueryCache;
+  readonly realtime: MHNRealtime;
 
   constructor(options: SimClientOptions) {
     this.core = new HttpCore({ baseUrl: options.baseUrl, apiKey: developmentApiKey });
@@ -77,11 +86,14 @@ export class SimClient {
       lock: LocalRefreshLock.named(`sim:${options.scope}`),
       onSessionCleared: () => this.queryCache.clear(),
       developerLog: () => undefined,
+      ...(options.startEvents === undefined ? {} : { startEvents: options.startEvents }),
     });
+    this.realtime = new MHNRealtime({ core: this.core, auth: this.auth });
     this.database = new MHNDatabase({
       core: new PersistentWrites(this.core, options.sleep),
       queryCache: this.queryCache,
       userId: () => this.auth.currentUser?.id,
+      realtime: this.realtime,
     });
   }
 }
