@@ -27,6 +27,6 @@ describe("the city under faults", () => {
     expect(report.rides.done).toBeGreaterThan(20);
     expect(report.actions.lostRaces).toBeGreaterThan(0);
     expect(report.proxy.cuts.http).toBeGreaterThan(20);
-    expect(report.recoveryMs).toHaveLength(1);
+    expect(report.recoveries).toHaveLength(1);
   }, 240000);
 });

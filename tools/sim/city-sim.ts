@@ -17,6 +17,7 @@ import { PolledRideView } from "./ride-view.ts";
 import { WatchedRideView } from "./watched-ride-view.ts";
 import { SimRandom } from "./sim-random.ts";
 import { waitForRecovery } from "./recovery.ts";
+import type { Recovery } from "./recovery.ts";
 
 /** Options of `runCitySimulation`. */
 export interface CitySimOptions {
@@ -42,8 +43,8 @@ export interface CitySimReport {
   readonly actions: Ledger["counts"];
   readonly proxy: FaultProxyStats;
   readonly kills: number;
-  /** For each restart, how long until every client's channels were live again. */
-  readonly recoveryMs: number[];
+  /** For each restart: how long the backend was down and how the channels came back. */
+  readonly recoveries: (Recovery & { downMs: number })[];
   /** How long after the cuts stopped every live list equalled the server's. */
   readonly convergedAfterMs: number | undefined;
   readonly invariants: InvariantCounts;
@@ -100,16 +101,19 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
     proxy.setFaults(true);
     const startedAt = Date.now();
     const runs = actors.map((actor) => actor.run());
-    const recoveryMs: number[] = [];
+    const recoveries: (Recovery & { downMs: number })[] = [];
     for (let k = 1; k <= options.kills; k += 1) {
       const at = startedAt + (options.durationMs * k) / (options.kills + 1);
       await sleep(Math.max(0, at - Date.now()));
       log(`kill -9 backend pid ${emulator.pid}`);
+      // The kill is measured on its own: no cuts until every channel is back.
+      proxy.setFaults(false);
+      const killedAt = Date.now();
       await emulator.kill();
       await sleep(random.between(300, 1500));
       await emulator.start();
       const restartedAt = Date.now();
-      const recovered = await waitForRecovery({
+      const recovery = await waitForRecovery({
         actors,
         proxy,
         restartedAtMs: restartedAt,
@@ -117,8 +121,13 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
         eventStreams: false,
         log,
       });
-      recoveryMs.push(recovered ?? Number.POSITIVE_INFINITY);
-      log(`backend back as pid ${emulator.pid}; channels live after ${recovered ?? "never"} ms`);
+      proxy.setFaults(true);
+      recoveries.push({ ...recovery, downMs: restartedAt - killedAt });
+      log(
+        `backend back as pid ${emulator.pid} after ${restartedAt - killedAt} ms; ` +
+          `${recovery.backInLimit} of ${recovery.channels} channels back within ${recoveryLimitMs} ms, ` +
+          `all after ${recovery.allBackMs ?? "never"} ms`,
+      );
     }
     await sleep(Math.max(0, startedAt + options.durationMs - Date.now()));
     proxy.setFaults(false);
@@ -143,12 +152,12 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
       actions: ledger.counts,
       proxy: proxy.stats,
       kills: options.kills,
-      recoveryMs,
+      recoveries,
       convergedAfterMs: converged.afterMs,
       invariants: {
         ...counts,
         notConverged: converged.laggards,
-        notRecovered: recoveryMs.filter((ms) => !(ms <= recoveryLimitMs)).length,
+        notRecovered: recoveries.reduce((n, r) => n + r.failed, 0),
       },
       cases,
     };

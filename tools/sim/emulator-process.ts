@@ -9,6 +9,12 @@ const entry = fileURLToPath(
 const listening = /moorhen-emulator listening on http:\/\/([\d.]+):(\d+)/;
 const startTimeoutMs = 30000;
 
+/** Backends still running; killed if this process ends first, so none is left behind. */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
 /** Options of `EmulatorProcess`. */
 export interface EmulatorProcessOptions {
   /** The data directory; it outlives every restart. */
@@ -57,7 +63,13 @@ export class EmulatorProcess {
       { cwd: root, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env } },
     );
     this._child = child;
-    this._exited = new Promise((resolve) => child.once("exit", () => resolve()));
+    running.add(child);
+    this._exited = new Promise((resolve) =>
+      child.once("exit", () => {
+        running.delete(child);
+        resolve();
+      }),
+    );
     let errors = "";
     child.stderr?.on("data", (chunk: Buffer) => {
       errors = (errors + chunk.toString("utf8")).slice(-4000);

@@ -1,12 +1,27 @@
 import type { Actor } from "./actor.ts";
 import type { FaultProxy } from "./fault-proxy.ts";
 
+/** The longest reconnection wait of the library's channels, and a margin. */
+const longestBackoffMs = 31000;
+
+/** How the channels came back after a restart of the backend. */
+export interface Recovery {
+  /** From the restart until the last channel was back, in ms; undefined if one never came. */
+  readonly allBackMs: number | undefined;
+  /** Channels back within `limitMs` of the restart, of all channels of signed-in clients. */
+  readonly backInLimit: number;
+  readonly channels: number;
+  /** Channels not back within `limitMs` of their first attempt after the restart. */
+  readonly failed: number;
+}
+
 /**
  * After a restart of the backend: waits until every signed-in actor's
- * realtime channel has connected again and (with `eventStreams`) its auth
- * event stream has been answered anew (a SIGKILL ends every old one), and gives how long that
- * took, or undefined after `limitMs` and a grace second. Cuts go on
- * meanwhile, so a channel counts once it came back, even if cut again.
+ * realtime channel (and, with `eventStreams`, its auth event stream) has
+ * connected again. A channel's first attempt comes after its own backoff
+ * wait, which the library may have grown to 16 or 30 s under earlier cuts;
+ * so a channel fails when it is not back within `limitMs` of its first
+ * attempt after the restart, or not at all within the longest wait.
  */
 export async function waitForRecovery(options: {
   actors: readonly Actor[];
@@ -16,24 +31,53 @@ export async function waitForRecovery(options: {
   /** Whether the clients run auth event streams that must come back too. */
   eventStreams: boolean;
   log?: (line: string) => void;
-}): Promise<number | undefined> {
-  const { actors, proxy, restartedAtMs } = options;
-  const deadline = restartedAtMs + options.limitMs + 1000;
-  const since = (ms: number | undefined) => ms !== undefined && ms >= restartedAtMs;
+}): Promise<Recovery> {
+  const { actors, proxy, restartedAtMs, limitMs } = options;
+  const after = (list: readonly number[]) => list.find((ms) => ms >= restartedAtMs);
+  const signedIn = actors.filter((actor) => actor.client.auth.currentUser !== undefined);
+  const deadline = restartedAtMs + longestBackoffMs + limitMs;
   for (;;) {
-    const signedIn = actors.filter((actor) => actor.client.auth.currentUser !== undefined);
-    const watchesBehind = signedIn.filter((actor) => !since(actor.view.connectedAtMs()));
+    const watchesBehind = signedIn.filter(
+      (actor) => after(actor.view.channelTimes().connects) === undefined,
+    );
     const streamsBehind = options.eventStreams
-      ? signedIn.filter((actor) => !since(proxy.eventStreamAnsweredAtMs(actor.me)))
+      ? signedIn.filter((actor) => (proxy.eventStreamAnsweredAtMs(actor.me) ?? 0) < restartedAtMs)
       : [];
-    if (watchesBehind.length + streamsBehind.length === 0) return Date.now() - restartedAtMs;
-    if (Date.now() > deadline) {
-      const names = (list: Actor[]) => list.map((actor) => actor.name).join(" ") || "none";
-      options.log?.(
-        `not back: watches of ${names(watchesBehind)}; event streams of ${names(streamsBehind)}`,
-      );
-      return undefined;
+    if (watchesBehind.length + streamsBehind.length === 0 || Date.now() > deadline) {
+      if (watchesBehind.length + streamsBehind.length > 0) {
+        const names = (list: Actor[]) => list.map((actor) => actor.name).join(" ") || "none";
+        options.log?.(
+          `not back: watches of ${names(watchesBehind)}; event streams of ${names(streamsBehind)}`,
+        );
+      }
+      break;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  let latest = 0;
+  let backInLimit = 0;
+  let failed = 0;
+  for (const actor of signedIn) {
+    const times = actor.view.channelTimes();
+    const connected = after(times.connects);
+    const attempted = after(times.attempts) ?? connected;
+    if (connected === undefined || attempted === undefined) {
+      failed += 1;
+      continue;
+    }
+    latest = Math.max(latest, connected - restartedAtMs);
+    if (connected - restartedAtMs <= limitMs) backInLimit += 1;
+    if (connected - attempted > limitMs) failed += 1;
+  }
+  for (const actor of options.eventStreams ? signedIn : []) {
+    const answered = proxy.eventStreamAnsweredAtMs(actor.me) ?? 0;
+    if (answered < restartedAtMs) failed += 1;
+    else latest = Math.max(latest, answered - restartedAtMs);
+  }
+  return {
+    allBackMs: failed === 0 ? latest : undefined,
+    backInLimit,
+    channels: signedIn.length,
+    failed,
+  };
 }

@@ -18,7 +18,11 @@ export function formatReport(report: CitySimReport): string {
     `                 reviews ${a.reviews}, complaints ${a.complaints}, sign-outs ${a.signOuts}, privacy probes ${a.privacyProbes}, failed steps ${a.failedActions}`,
     `connections      ${kinds(report.proxy.connections)}`,
     `cuts             ${kinds(report.proxy.cuts)}; pauses ${report.proxy.pauses}, slowed ${report.proxy.slowed}, refused while down ${report.proxy.refused}`,
-    `kills            ${report.kills}; live again after ${report.recoveryMs.map((ms) => `${ms} ms`).join(", ") || "-"}`,
+    `kills            ${report.kills}`,
+    ...report.recoveries.map(
+      (r) =>
+        `  restart        down ${r.downMs} ms; channels back within 10 s ${r.backInLimit} of ${r.channels}, all back after ${r.allBackMs ?? "never"} ms`,
+    ),
     `converged after  ${report.convergedAfterMs ?? "never"} ms`,
     "invariants (times broken):",
     ...Object.entries(report.invariants).map(([name, n]) => `  ${name.padEnd(16)} ${n}`),

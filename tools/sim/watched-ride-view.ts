@@ -1,8 +1,8 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { MHNSubscription } from "@moorhen/cloud";
 import { text } from "./json-text.ts";
-import { ridePageSize } from "./ride-view.ts";
-import type { RideView } from "./ride-view.ts";
+import { keepLast, ridePageSize } from "./ride-view.ts";
+import type { ChannelTimes, RideView } from "./ride-view.ts";
 import type { SimClient } from "./sim-client.ts";
 
 /** How long an acknowledged write of the actor's own stays laid over the live rows. */
@@ -18,7 +18,7 @@ const ownWriteKeepMs = 20000;
 export class WatchedRideView implements RideView {
   private _snapshot: JsonObject[] | undefined;
   private _watch: MHNSubscription | undefined;
-  private _connectedAtMs: number | undefined;
+  private readonly _times: ChannelTimes = { attempts: [], connects: [] };
   private _generation = 0;
   private readonly _own = new Map<string, { row: JsonObject; atMs: number }>();
   private readonly _listeners: MHNSubscription[] = [];
@@ -26,7 +26,8 @@ export class WatchedRideView implements RideView {
   constructor(private readonly _client: SimClient) {
     this._listeners.push(
       _client.realtime.stateChanges().listen((state) => {
-        if (state === "connected") this._connectedAtMs = Date.now();
+        if (state === "connecting") keepLast(this._times.attempts, Date.now());
+        if (state === "connected") keepLast(this._times.connects, Date.now());
       }),
       _client.auth.authStateChanges().listen((user) => {
         this._stopWatch();
@@ -59,8 +60,8 @@ export class WatchedRideView implements RideView {
     await Promise.resolve();
   }
 
-  connectedAtMs(): number | undefined {
-    return this._connectedAtMs;
+  channelTimes(): ChannelTimes {
+    return this._times;
   }
 
   noteWrite(row: JsonObject): void {
