@@ -1,5 +1,6 @@
 import { createConnection, createServer } from "node:net";
 import type { AddressInfo, Server, Socket } from "node:net";
+import type { ChannelTimes } from "./ride-view.ts";
 import type { SimRandom } from "./sim-random.ts";
 
 /** What a proxied connection carries, told apart by its first request line. */
@@ -88,7 +89,7 @@ export class FaultProxy {
   private readonly _server: Server;
   private _timer: NodeJS.Timeout | undefined;
   private _faults = false;
-  private readonly _eventStreams = new Map<string, number>();
+  private readonly _eventStreams = new Map<string, ChannelTimes>();
 
   constructor(options: FaultProxyOptions) {
     this._options = options;
@@ -112,9 +113,18 @@ export class FaultProxy {
     if (!on) for (const link of this._links) this._resume(link);
   }
 
-  /** When the backend last answered a new auth event stream of `userId`, or undefined. */
-  eventStreamAnsweredAtMs(userId: string): number | undefined {
-    return this._eventStreams.get(userId);
+  /** When auth event streams of `userId` were asked for and answered, oldest first. */
+  eventStreamTimes(userId: string): ChannelTimes {
+    return this._streamTimes(userId);
+  }
+
+  private _streamTimes(userId: string): ChannelTimes {
+    let times = this._eventStreams.get(userId);
+    if (times === undefined) {
+      times = { attempts: [], connects: [] };
+      this._eventStreams.set(userId, times);
+    }
+    return times;
   }
 
   /** Closes the listener and every connection. */
@@ -145,6 +155,7 @@ export class FaultProxy {
     client.once("data", (first: Buffer) => {
       link.kind = kindOf(first);
       if (link.kind === "authEvents") link.user = bearerSubject(first);
+      if (link.user !== undefined) this._streamTimes(link.user).attempts.push(Date.now());
       this.stats.connections[link.kind] += 1;
       const target = this._options.target();
       if (target === undefined) {
@@ -161,7 +172,7 @@ export class FaultProxy {
       upstream.on("data", (chunk: Buffer) => {
         if (link.answeredAtMs === undefined) {
           link.answeredAtMs = Date.now();
-          if (link.user !== undefined) this._eventStreams.set(link.user, link.answeredAtMs);
+          if (link.user !== undefined) this._streamTimes(link.user).connects.push(Date.now());
         }
         this._forward(link, chunk, client);
       });

@@ -41,7 +41,7 @@ export async function waitForRecovery(options: {
       (actor) => after(actor.view.channelTimes().connects) === undefined,
     );
     const streamsBehind = options.eventStreams
-      ? signedIn.filter((actor) => (proxy.eventStreamAnsweredAtMs(actor.me) ?? 0) < restartedAtMs)
+      ? signedIn.filter((actor) => after(proxy.eventStreamTimes(actor.me).connects) === undefined)
       : [];
     if (watchesBehind.length + streamsBehind.length === 0 || Date.now() > deadline) {
       if (watchesBehind.length + streamsBehind.length > 0) {
@@ -57,8 +57,11 @@ export async function waitForRecovery(options: {
   let latest = 0;
   let backInLimit = 0;
   let failed = 0;
-  for (const actor of signedIn) {
-    const times = actor.view.channelTimes();
+  const channels = signedIn.map((actor) => actor.view.channelTimes());
+  if (options.eventStreams) {
+    channels.push(...signedIn.map((actor) => proxy.eventStreamTimes(actor.me)));
+  }
+  for (const times of channels) {
     const connected = after(times.connects);
     const attempted = after(times.attempts) ?? connected;
     if (connected === undefined || attempted === undefined) {
@@ -69,15 +72,10 @@ export async function waitForRecovery(options: {
     if (connected - restartedAtMs <= limitMs) backInLimit += 1;
     if (connected - attempted > limitMs) failed += 1;
   }
-  for (const actor of options.eventStreams ? signedIn : []) {
-    const answered = proxy.eventStreamAnsweredAtMs(actor.me) ?? 0;
-    if (answered < restartedAtMs) failed += 1;
-    else latest = Math.max(latest, answered - restartedAtMs);
-  }
   return {
     allBackMs: failed === 0 ? latest : undefined,
     backInLimit,
-    channels: signedIn.length,
+    channels: channels.length,
     failed,
   };
 }
