@@ -28,6 +28,16 @@ export interface FaultProxyStats {
   refused: number;
 }
 
+/** One direction of a link: chunks in arrival order, each passed on when due. */
+interface Direction {
+  readonly from: Socket;
+  readonly to: Socket;
+  readonly queue: { chunk: Buffer; readyAtMs: number }[];
+  timer: NodeJS.Timeout | undefined;
+  /** The source ended cleanly: end the other side once the queue is empty. */
+  ending: boolean;
+}
+
 interface Link {
   readonly client: Socket;
   upstream: Socket | undefined;
@@ -38,9 +48,11 @@ interface Link {
   answeredAtMs: number | undefined;
   /** The user of an auth event stream. */
   user: string | undefined;
-  /** Chunks held back, by the socket they go to; a clean end waits for them. */
-  readonly held: Map<Socket, number>;
-  readonly ending: Set<Socket>;
+  readonly directions: Direction[];
+}
+
+function direction(from: Socket, to: Socket): Direction {
+  return { from, to, queue: [], timer: undefined, ending: false };
 }
 
 const tickMs = 100;
@@ -145,13 +157,11 @@ export class FaultProxy {
       delayMs: slow ? this._options.random.between(20, 200) : 0,
       answeredAtMs: undefined,
       user: undefined,
-      held: new Map(),
-      ending: new Set(),
+      directions: [],
     };
     this._links.add(link);
     client.on("error", () => this._cut(link, false));
     client.on("close", () => this._cut(link, false));
-    client.on("end", () => this._endAfterHeld(link, link.upstream));
     client.once("data", (first: Buffer) => {
       link.kind = kindOf(first);
       if (link.kind === "authEvents") link.user = bearerSubject(first);
@@ -165,59 +175,65 @@ export class FaultProxy {
       }
       const upstream = createConnection({ ...target, noDelay: true });
       link.upstream = upstream;
+      const up = direction(client, upstream);
+      const down = direction(upstream, client);
+      link.directions.push(up, down);
+      // A clean close of the backend's side ends the client's after the queue ("end" below).
       upstream.on("error", () => this._cut(link, false));
-      upstream.on("end", () => this._endAfterHeld(link, client));
-      this._forward(link, first, upstream);
-      client.on("data", (chunk: Buffer) => this._forward(link, chunk, upstream));
+      client.on("end", () => this._end(link, up));
+      upstream.on("end", () => this._end(link, down));
+      this._forward(link, up, first);
+      client.on("data", (chunk: Buffer) => this._forward(link, up, chunk));
       upstream.on("data", (chunk: Buffer) => {
         if (link.answeredAtMs === undefined) {
           link.answeredAtMs = Date.now();
           if (link.user !== undefined) this._streamTimes(link.user).connects.push(Date.now());
         }
-        this._forward(link, chunk, client);
+        this._forward(link, down, chunk);
       });
     });
   }
 
-  /** Passes a chunk on after the link's delay and any pause, keeping the order of chunks. */
-  private _forward(link: Link, chunk: Buffer, to: Socket): void {
-    const waitMs = Math.max(link.delayMs, link.pausedUntilMs - Date.now());
-    if (waitMs <= 0 && (link.held.get(to) ?? 0) === 0) {
-      if (!to.destroyed) to.write(chunk);
-      return;
-    }
-    // Both sides stop reading while a chunk is held, so later chunks cannot overtake it.
-    link.client.pause();
-    link.upstream?.pause();
-    link.held.set(to, (link.held.get(to) ?? 0) + 1);
-    setTimeout(
-      () => {
-        link.held.set(to, (link.held.get(to) ?? 1) - 1);
-        if (!to.destroyed) to.write(chunk);
-        if (Date.now() >= link.pausedUntilMs) {
-          link.client.resume();
-          link.upstream?.resume();
-        }
-        if (link.ending.has(to)) this._endAfterHeld(link, to);
-      },
-      Math.max(waitMs, 0),
-    ).unref();
+  /** Queues a chunk behind the earlier ones of its direction, due after the link's delay. */
+  private _forward(link: Link, dir: Direction, chunk: Buffer): void {
+    dir.queue.push({ chunk, readyAtMs: Date.now() + link.delayMs });
+    this._drain(link, dir);
   }
 
-  /** A clean end of one side reaches the other once the chunks held for it are written. */
-  private _endAfterHeld(link: Link, to: Socket | undefined): void {
-    if (to === undefined) {
-      this._cut(link, false);
+  /**
+   * Passes on every chunk that is due, in order; waits for the next one
+   * (delay or pause). The source stops reading while anything waits.
+   */
+  private _drain(link: Link, dir: Direction): void {
+    clearTimeout(dir.timer);
+    dir.timer = undefined;
+    while (dir.queue.length > 0) {
+      const head = dir.queue[0]!;
+      const dueMs = Math.max(head.readyAtMs, link.pausedUntilMs) - Date.now();
+      if (dueMs > 0) {
+        dir.timer = setTimeout(() => this._drain(link, dir), dueMs).unref();
+        break;
+      }
+      dir.queue.shift();
+      if (!dir.to.destroyed) dir.to.write(head.chunk);
+    }
+    if (dir.queue.length > 0) {
+      dir.from.pause();
       return;
     }
-    link.ending.add(to);
-    if ((link.held.get(to) ?? 0) === 0 && !to.destroyed) to.end();
+    dir.from.resume();
+    if (dir.ending && !dir.to.destroyed) dir.to.end();
+  }
+
+  /** A clean end of one side reaches the other once its queued chunks are written. */
+  private _end(link: Link, dir: Direction): void {
+    dir.ending = true;
+    this._drain(link, dir);
   }
 
   private _resume(link: Link): void {
     link.pausedUntilMs = 0;
-    link.client.resume();
-    link.upstream?.resume();
+    for (const dir of link.directions) this._drain(link, dir);
   }
 
   private _tick(): void {
@@ -232,14 +248,19 @@ export class FaultProxy {
     if (random.chance((this._options.pausesPerSecond * tickMs) / 1000)) {
       const link = random.pick(links);
       this.stats.pauses += 1;
-      link.pausedUntilMs = Date.now() + random.between(200, 2000);
-      setTimeout(() => this._resume(link), link.pausedUntilMs - Date.now()).unref();
+      // A later pause may lengthen an earlier one; the queues follow the newest end.
+      link.pausedUntilMs = Math.max(link.pausedUntilMs, Date.now() + random.between(200, 2000));
+      const until = link.pausedUntilMs;
+      setTimeout(() => {
+        if (link.pausedUntilMs === until) this._resume(link);
+      }, until - Date.now()).unref();
     }
   }
 
   /** Ends both sides; `reset` sends RST instead of a clean close, as a dropped network does. */
   private _cut(link: Link, reset: boolean): void {
     if (!this._links.delete(link)) return;
+    for (const dir of link.directions) clearTimeout(dir.timer);
     for (const socket of [link.client, link.upstream]) {
       if (socket === undefined || socket.destroyed) continue;
       if (reset) socket.resetAndDestroy();
