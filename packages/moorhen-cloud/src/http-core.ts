@@ -10,6 +10,7 @@ import {
 import type { JsonObject } from "@moorhen/cloud-core";
 import { secureRandom, systemClock } from "./clock.ts";
 import type { MHNClock, MHNRandom } from "./clock.ts";
+import { discardBody } from "./http/discard-body.ts";
 import { newIdempotencyKey } from "./http/idempotency-key.ts";
 import { commonHeaders } from "./http/common-headers.ts";
 import { _readBody } from "./http/read-body.ts";
@@ -26,6 +27,7 @@ import type {
   MHNHttpSender,
 } from "./http-types.ts";
 import { fetchSender } from "./http-types.ts";
+import { openAuthEvents } from "./auth-events/open-auth-events.ts";
 
 /** Options of `HttpCore`. */
 export interface HttpCoreOptions {
@@ -182,6 +184,29 @@ export class HttpCore {
   }
 
   /**
+   * Opens the auth event stream (GET "/v1/auth/events") with `accessToken`,
+   * once and without retries, through this pipeline's sender. Gives a 2xx
+   * response with its body unread.
+   *
+   * @throws MHNCancelledError when `abort` ends it; MHNNetworkError when
+   *   nothing was received; FormatError "Auth event problem exceeds 8 KiB";
+   *   the API error of any other refusal.
+   */
+  openAuthEvents(accessToken: string, abort: AbortSignal): Promise<Response> {
+    return openAuthEvents(
+      {
+        baseUrl: this.baseUrl,
+        commonHeaders: this.commonHeaders(),
+        sender: this._sender,
+        clock: this._clock,
+        requestTimeoutMs: this._requestTimeoutMs,
+      },
+      accessToken,
+      abort,
+    );
+  }
+
+  /**
    * The API error for a refused response received outside `request`, made
    * as `request` makes it: from its problem document, or from its status
    * alone when it has none. Reads at most 64 KiB of the body, within the
@@ -318,15 +343,6 @@ function callerIdempotencyKey(
     if (name.toLowerCase() === "idempotency-key") key = value;
   }
   return key;
-}
-
-/** Cancels the body of an answer that nobody will read; any failure of that is moot. */
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => undefined);
-  } catch {
-    // A locked or odd body: nothing more to release.
-  }
 }
 
 function headerRecord(response: Response): Record<string, string> {

@@ -146,3 +146,16 @@ export {
 } from "./storage/upload-sender.ts";
 export { TransferStalledError, excerptLimitBytes } from "./storage/transfer.ts";
 export { linkLifetimeSeconds, linkReuseMarginMs } from "./storage/download-url-cache.ts";
+export type { AuthEventsCore, AuthEventsStarterOptions } from "./auth-events.ts";
+export { authEventsStarter, authEventsBackoffMs } from "./auth-events.ts";
+export type {
+  AuthEvent,
+  AuthClaimsUpdatedEvent,
+  AuthSessionRevokedEvent,
+} from "./auth-events/auth-event.ts";
+export { AuthEventParser, authEvents } from "./auth-events/auth-event-parser.ts";
+export { AuthEventsOwner, AuthEventsCanceled } from "./auth-events/auth-events-owner.ts";
+export { authEventSessionId } from "./auth-events/open-auth-events.ts";
+export type { MHNOptions, MHNBuildInfo } from "./app-options.ts";
+export { developmentBackendUrl, emulatorPort } from "./app-options.ts";
+export { MoorhenCloud, sdkVersion, withHttpSender } from "./app.ts";

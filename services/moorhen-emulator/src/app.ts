@@ -9,6 +9,7 @@ import { RateLimiter } from "./http/rate-limit.ts";
 import { answerFrameworkError, installProblemHandler } from "./http/problem-handler.ts";
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
+import { authEventsRoutes, authSessionIdHeader } from "./routes/auth-events-routes.ts";
 import { authRoutes } from "./routes/auth-routes.ts";
 import { filesRoutes } from "./routes/files-routes.ts";
 import { transferRoutes } from "./routes/transfer-routes.ts";
@@ -26,6 +27,8 @@ const exposedHeaders = [
   "mhn-idempotency-stored",
   "mhn-config-version",
   "retry-after",
+  // Without it a browser never learns the stream's session and reconnects for ever.
+  authSessionIdHeader,
 ];
 
 /**
@@ -111,6 +114,15 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   }
 
   await app.register(authRoutes({ auth: services.auth, recordOutcome }), { prefix: "/v1/auth" });
+  await app.register(
+    authEventsRoutes({
+      hub: services.authEvents,
+      users: services.users,
+      heartbeatMs: config.authEventsHeartbeatSeconds * 1000,
+      now: config.now,
+    }),
+    { prefix: "/v1/auth" },
+  );
   await app.register(
     recordsRoutes({
       records: services.recordService,

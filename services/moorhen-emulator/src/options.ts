@@ -37,6 +37,8 @@ export interface EmulatorOptions {
   lockoutSeconds?: number;
   /** Window in which a just-rotated refresh token is still answered with the same new session, in seconds. Default 10. */
   refreshGraceSeconds?: number;
+  /** Interval of the auth event stream's heartbeat comment, in seconds. Default 15. */
+  authEventsHeartbeatSeconds?: number;
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
   now?: () => number;
   /**
@@ -64,6 +66,7 @@ export interface EmulatorConfig {
   lockoutThreshold: number;
   lockoutSeconds: number;
   refreshGraceSeconds: number;
+  authEventsHeartbeatSeconds: number;
   now: () => number;
   realtimeTestControls: boolean;
 }
@@ -101,6 +104,7 @@ export function resolveConfig(options: EmulatorOptions): EmulatorConfig {
     lockoutThreshold: options.lockoutThreshold ?? 5,
     lockoutSeconds: options.lockoutSeconds ?? 900,
     refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
+    authEventsHeartbeatSeconds: options.authEventsHeartbeatSeconds ?? 15,
     now: options.now ?? Date.now,
     realtimeTestControls: options.realtimeTestControls ?? false,
   };

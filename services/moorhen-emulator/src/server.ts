@@ -38,6 +38,12 @@ export interface RunningEmulator {
   heldUploads(): number;
   /** Deletes every stored file of a user (as their account's deletion does); answers how many. */
   deleteFilesOf(userId: string): number;
+  /**
+   * Revokes sessions as an administrator would: the one named `sessionId`, or
+   * every session of `userId`. Their auth event streams learn of it at once.
+   * Answers the ids revoked. Default reason "adminRevoked".
+   */
+  revokeSessions(target: { sessionId: string } | { userId: string }, reason?: string): string[];
   /** Stops listening, waits for running requests and closes the database. */
   close(): Promise<void>;
 }
@@ -99,6 +105,8 @@ function running(
     answerNextUploads: (...answers) => services.uploadControl.answerNext(...answers),
     heldUploads: () => services.uploadControl.held,
     deleteFilesOf: (userId) => services.fileRepository.deleteAllOfOwner(userId),
+    revokeSessions: (target, reason = "adminRevoked") =>
+      services.auth.revokeSessions(target, reason),
     close: () => {
       closing ??= app.close().then(() => {
         services.realtime.close();

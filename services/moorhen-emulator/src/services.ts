@@ -1,3 +1,4 @@
+import { AuthEventsHub } from "./auth/auth-events-hub.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { TokenService } from "./auth/tokens.ts";
 import { openDatabase, type Db } from "./db/database.ts";
@@ -35,6 +36,7 @@ export interface Services {
   sessions: SessionsRepository;
   tokens: TokenService;
   auth: AuthService;
+  authEvents: AuthEventsHub;
   idempotency: IdempotencyRepository;
   /** Keyed fingerprints of mutations for their idempotency keys. */
   fingerprints: Signer;
@@ -64,6 +66,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
     const accountDeletion = new AccountDeletion({ db, records, schema, settings: config.settings });
     const sessions = new SessionsRepository(db);
     const tokens = new TokenService(keys, config.accessTokenTtlSeconds, config.now);
+    const authEvents = new AuthEventsHub();
     const auth = new AuthService(users, sessions, tokens, {
       lockoutThreshold: config.lockoutThreshold,
       lockoutSeconds: config.lockoutSeconds,
@@ -71,13 +74,26 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessionIdleSeconds: 30 * 24 * 60 * 60,
       now: config.now,
       transaction,
+      events: authEvents,
       deleteOwned: (userId) => {
         accountDeletion.deleteOwned(userId);
         idempotency.forgetCaller(userId);
       },
     });
     const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
-    const recordService = new RecordService({ db, records, schema, settings: config.settings });
+    const recordService = new RecordService({
+      db,
+      records,
+      schema,
+      settings: config.settings,
+      claims: {
+        raise(userId) {
+          const revision = users.raiseClaimsRevision(userId);
+          if (revision === undefined) return;
+          records.afterCommit(() => authEvents.claimsUpdated(userId, revision));
+        },
+      },
+    });
     const queryService = new QueryService({
       db,
       records,
@@ -114,6 +130,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessions,
       tokens,
       auth,
+      authEvents,
       idempotency,
       fingerprints: new Signer(keys.secret, "request-fingerprint"),
       appLogs,

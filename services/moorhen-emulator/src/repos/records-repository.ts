@@ -79,6 +79,7 @@ export class RecordsRepository {
   private readonly _listeners = new Set<ChangeListener>();
   // Changes of the running transaction, announced once it commits.
   private _pending: RecordChange[] = [];
+  private _afterCommit: (() => void)[] = [];
   private _depth = 0;
 
   constructor(
@@ -115,6 +116,7 @@ export class RecordsRepository {
    */
   transaction<T>(work: () => T): T {
     const mark = this._pending.length;
+    const callbackMark = this._afterCommit.length;
     this._depth += 1;
     try {
       const result = this._db.transaction(work)();
@@ -124,8 +126,15 @@ export class RecordsRepository {
     } catch (error) {
       this._depth -= 1;
       this._pending.length = mark;
+      this._afterCommit.length = callbackMark;
       throw error;
     }
+  }
+
+  /** Runs `callback` once the running transaction has committed (at once outside one); never on rollback. */
+  afterCommit(callback: () => void): void {
+    if (this._depth === 0) runQuietly(callback);
+    else this._afterCommit.push(callback);
   }
 
   /** Calls `listener` with every committed change; returns the function that stops it. */
@@ -231,6 +240,7 @@ export class RecordsRepository {
   private _announce(): void {
     const changes = this._pending;
     this._pending = [];
+    for (const callback of this._afterCommit.splice(0)) runQuietly(callback);
     for (const change of changes) {
       for (const listener of [...this._listeners]) {
         try {
@@ -253,5 +263,13 @@ export class RecordsRepository {
         );
       }
     }
+  }
+}
+
+function runQuietly(callback: () => void): void {
+  try {
+    callback();
+  } catch {
+    // A failing follower must not undo or block a committed write.
   }
 }
