@@ -15,6 +15,8 @@ export interface ActorContext {
   /** True while the run goes on. */
   readonly running: () => boolean;
   readonly sleep: (ms: number) => Promise<void>;
+  /** Whether each client keeps an auth event stream. */
+  readonly eventStreams: boolean;
   /** Makes the actor's live list of rides. */
   readonly rideView: (client: SimClient) => RideView;
   /** Every client read of a ride contact or complaint, checked at the end against the rules. */
@@ -51,7 +53,12 @@ export abstract class Actor {
     this.context = context;
     this.random = context.random.fork();
     this.email = `${name.toLowerCase()}@sim.brzolet.test`;
-    this.client = new SimClient({ baseUrl: context.baseUrl, scope: name, sleep: context.sleep });
+    this.client = new SimClient({
+      baseUrl: context.baseUrl,
+      scope: name,
+      sleep: context.sleep,
+      eventStreams: context.eventStreams,
+    });
     this.view = context.rideView(this.client);
   }
 

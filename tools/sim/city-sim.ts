@@ -30,7 +30,7 @@ export interface CitySimOptions {
   cutsPerSecond: number;
   /** Times the backend is killed with SIGKILL and restarted, spread over the run. */
   kills: number;
-  /** Read rides over HTTP at every step instead of watching them. Default false. */
+  /** Read rides over HTTP at every step instead of watching them, without event streams. Default false. */
   httpOnly?: boolean | undefined;
   /** Progress lines. Default: none. */
   log?: ((line: string) => void) | undefined;
@@ -67,6 +67,7 @@ export function reportIsClean(report: CitySimReport): boolean {
  */
 export async function runCitySimulation(options: CitySimOptions): Promise<CitySimReport> {
   const log = options.log ?? (() => undefined);
+  const httpOnly = options.httpOnly === true;
   const random = new SimRandom(options.seed);
   const dataDir = mkdtempSync(join(tmpdir(), "brzolet-sim-"));
   const emulator = new EmulatorProcess({ dataDir, accessTokenTtlSeconds: 120 });
@@ -89,8 +90,8 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
       random,
       running: () => running,
       sleep: (ms) => sleep(ms),
-      rideView: (client) =>
-        options.httpOnly === true ? new PolledRideView(client) : new WatchedRideView(client),
+      eventStreams: !httpOnly,
+      rideView: (client) => (httpOnly ? new PolledRideView(client) : new WatchedRideView(client)),
       reads,
     };
     const actors: Actor[] = [];
@@ -118,7 +119,7 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
         proxy,
         restartedAtMs: restartedAt,
         limitMs: recoveryLimitMs,
-        eventStreams: false,
+        eventStreams: !httpOnly,
         log,
       });
       proxy.setFaults(true);

@@ -11,7 +11,7 @@ const help = `Usage: npm run sim -- [options]
   --drivers <n>     drivers (default 20)
   --cut-rate <n>    connection cuts per second over all connections (default 2)
   --kills <n>       kill -9 and restarts of the backend during the run (default 1)
-  --http-only       read rides over HTTP at every step instead of watching them
+  --http-only       read rides over HTTP at every step (no watches, no event streams)
 `;
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -54,5 +54,6 @@ if (values.help === true) {
     log: (line) => console.log(`[sim] ${line}`),
   });
   console.log(formatReport(report));
-  process.exitCode = reportIsClean(report) ? 0 : 1;
+  // Clients' channels and timers would keep the process alive after the report.
+  process.exit(reportIsClean(report) ? 0 : 1);
 }

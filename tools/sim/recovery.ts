@@ -11,8 +11,11 @@ export interface Recovery {
   /** Channels back within `limitMs` of the restart, of all channels of signed-in clients. */
   readonly backInLimit: number;
   readonly channels: number;
-  /** Channels not back within `limitMs` of their first attempt after the restart. */
+  /** Realtime channels not back within `limitMs` of their first attempt after the restart. */
   readonly failed: number;
+  /** Auth event streams of signed-in clients, and those not back by the end of the wait. */
+  readonly eventStreams: number;
+  readonly eventStreamsNotBack: number;
 }
 
 /**
@@ -40,9 +43,12 @@ export async function waitForRecovery(options: {
     const watchesBehind = signedIn.filter(
       (actor) => after(actor.view.channelTimes().connects) === undefined,
     );
-    const streamsBehind = options.eventStreams
-      ? signedIn.filter((actor) => after(proxy.eventStreamTimes(actor.me).connects) === undefined)
-      : [];
+    // Event streams are waited for up to the limit only: they are reported, not yet counted.
+    const streamsBehind =
+      options.eventStreams && Date.now() <= restartedAtMs + limitMs + 1000
+        ? signedIn.filter((actor) => after(proxy.eventStreamTimes(actor.me).connects) === undefined)
+        : [];
+
     if (watchesBehind.length + streamsBehind.length === 0 || Date.now() > deadline) {
       if (watchesBehind.length + streamsBehind.length > 0) {
         const names = (list: Actor[]) => list.map((actor) => actor.name).join(" ") || "none";
@@ -57,11 +63,8 @@ export async function waitForRecovery(options: {
   let latest = 0;
   let backInLimit = 0;
   let failed = 0;
-  const channels = signedIn.map((actor) => actor.view.channelTimes());
-  if (options.eventStreams) {
-    channels.push(...signedIn.map((actor) => proxy.eventStreamTimes(actor.me)));
-  }
-  for (const times of channels) {
+  for (const actor of signedIn) {
+    const times = actor.view.channelTimes();
     const connected = after(times.connects);
     const attempted = after(times.attempts) ?? connected;
     if (connected === undefined || attempted === undefined) {
@@ -72,10 +75,18 @@ export async function waitForRecovery(options: {
     if (connected - restartedAtMs <= limitMs) backInLimit += 1;
     if (connected - attempted > limitMs) failed += 1;
   }
+  let eventStreamsNotBack = 0;
+  for (const actor of options.eventStreams ? signedIn : []) {
+    const connected = after(proxy.eventStreamTimes(actor.me).connects);
+    if (connected === undefined) eventStreamsNotBack += 1;
+    else if (connected - restartedAtMs <= limitMs) backInLimit += 1;
+  }
   return {
-    allBackMs: failed === 0 ? latest : undefined,
+    allBackMs: failed + eventStreamsNotBack === 0 ? latest : undefined,
     backInLimit,
-    channels: channels.length,
+    channels: signedIn.length * (options.eventStreams ? 2 : 1),
     failed,
+    eventStreams: options.eventStreams ? signedIn.length : 0,
+    eventStreamsNotBack,
   };
 }

@@ -21,7 +21,8 @@ export function formatReport(report: CitySimReport): string {
     `kills            ${report.kills}`,
     ...report.recoveries.map(
       (r) =>
-        `  restart        down ${r.downMs} ms; channels back within 10 s ${r.backInLimit} of ${r.channels}, all back after ${r.allBackMs ?? "never"} ms`,
+        `  restart        down ${r.downMs} ms; channels back within 10 s ${r.backInLimit} of ${r.channels}, all back after ${r.allBackMs ?? "never"} ms; ` +
+        `event streams not back ${r.eventStreamsNotBack} of ${r.eventStreams} (known fault, not yet counted as an invariant)`,
     ),
     `converged after  ${report.convergedAfterMs ?? "never"} ms`,
     "invariants (times broken):",

@@ -9,14 +9,10 @@ import {
   MHNMemoryBlobStore,
   MHNQueryCache,
   MHNRealtime,
+  authEventsStarter,
   newIdempotencyKey,
 } from "@moorhen/cloud";
-import type {
-  HttpRequestOptions,
-  HttpResponsePayload,
-  MHNAuthOptions,
-  MHNRequestCore,
-} from "@moorhen/cloud";
+import type { HttpRequestOptions, HttpResponsePayload, MHNRequestCore } from "@moorhen/cloud";
 
 /** How long an actor keeps retrying one write under the same idempotency key. */
 const writeGiveUpMs = 45000;
@@ -61,8 +57,8 @@ export interface SimClientOptions {
   /** The client's storage scope: its session and cache stores and its refresh lock are its own. */
   scope: string;
   sleep: (ms: number) => Promise<void>;
-  /** Runs the auth event stream of each identity (the library's starter). Default: none. */
-  startEvents?: MHNAuthOptions["startEvents"];
+  /** Keeps the auth event stream of each identity (the library's starter). */
+  eventStreams: boolean;
 }
 
 /**
@@ -86,7 +82,7 @@ export class SimClient {
       lock: LocalRefreshLock.named(`sim:${options.scope}`),
       onSessionCleared: () => this.queryCache.clear(),
       developerLog: () => undefined,
-      ...(options.startEvents === undefined ? {} : { startEvents: options.startEvents }),
+      ...(options.eventStreams ? { startEvents: authEventsStarter({ core: this.core }) } : {}),
     });
     this.realtime = new MHNRealtime({ core: this.core, auth: this.auth });
     this.database = new MHNDatabase({
