@@ -151,8 +151,11 @@ describe("sign-in checks", () => {
     "%s with name %j, phone %j, password %j: %j, nothing sent",
     async (mode, name, phone, password, text) => {
       const sent: string[] = [];
+      // The app-log collector is left out: the reload's closing flush may carry the
+      // previous page's records, which is no request of this form.
       const note = (request: { url(): string }) => {
-        if (new URL(request.url()).pathname.startsWith("/v1/")) sent.push(request.url());
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith("/v1/") && !path.startsWith("/v1/appLogs")) sent.push(request.url());
       };
       page.on("request", note);
       await page.reload();
