@@ -14,9 +14,9 @@ import {
 } from "@moorhen/cloud-core";
 import type { MHNApiError } from "@moorhen/cloud-core";
 import { _connect } from "../src/app/start/connect.ts";
-import { errorMessage } from "../src/app/start/error-message.ts";
-import { _retry, _retryDelayMs } from "../src/app/start/retry.ts";
-import { _keyOf } from "../src/app/start/user-key.ts";
+import { errorMessage } from "../src/data/error-message.ts";
+import { _retry, _retryDelayMs } from "../src/data/retry.ts";
+import { _keyOf } from "../src/data/container.ts";
 import type { MHNUser, MoorhenCloud } from "@moorhen/cloud";
 
 function problem(status: number, code: string): MHNApiError {
