@@ -8,9 +8,11 @@ import type { MHNUser, MoorhenCloud } from "@moorhen/cloud";
 import { MHNNetworkError } from "@moorhen/cloud-core";
 import { Connected } from "../src/app/start/connected.tsx";
 import { Loaded } from "../src/app/start/loaded.tsx";
-import type { LoadedValue } from "../src/app/start/loaded.tsx";
-import { notify } from "../src/app/start/notices.ts";
-import { beforeUserChange } from "../src/app/start/user-change.ts";
+import type { AsyncValue } from "../src/data/async-value.ts";
+import { dataValue, failureValue, loading } from "../src/data/async-value.ts";
+import { knownRow, rememberRows } from "../src/data/known.ts";
+import { LiveRow } from "../src/data/live-row.ts";
+import { notify } from "../src/data/notices.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -78,8 +80,7 @@ describe("Connected", () => {
   it("gives each signed-in user a fresh container, and keeps it for the same account", async () => {
     seen.length = 0;
     const { client, signIn } = fakeClient(user("a"));
-    const changes: string[] = [];
-    const stop = beforeUserChange(() => changes.push("cleared"));
+    const remember = () => rememberRows([["r1", new LiveRow({ id: "r1" }, "")]]);
     render(
       <Connected connect={() => Promise.resolve(client)}>
         <Probe />
@@ -87,19 +88,29 @@ describe("Connected", () => {
     );
     await act(async () => {});
     expect(screen.getByTestId("app").textContent).toBe("app 0");
+    seen[0]!.setQueryData(["probe"], 1);
+    remember();
     act(() => signIn(user("a")));
     expect(screen.getByTestId("app").textContent).toBe("app 0");
-    expect(changes).toEqual([]);
-    act(() => signIn(user("a", "guest")));
-    expect(screen.getByTestId("app").textContent).toBe("app 1");
-    act(() => signIn(undefined));
-    expect(screen.getByTestId("app").textContent).toBe("app 2");
-    act(() => signIn(user("b")));
-    expect(screen.getByTestId("app").textContent).toBe("app 3");
-    expect(changes).toEqual(["cleared", "cleared", "cleared"]);
-    // The old containers were emptied when they went.
+    // The same account keeps its last-known rows.
+    expect(knownRow("r1")).toBeDefined();
+    const next: [MHNUser | undefined, string][] = [
+      [user("a", "guest"), "app 1"],
+      [undefined, "app 2"],
+      [user("b"), "app 3"],
+    ];
+    for (const [who, shown] of next) {
+      remember();
+      act(() => signIn(who));
+      expect(screen.getByTestId("app").textContent).toBe(shown);
+      // Another user starts without the last one's rows.
+      expect(knownRow("r1")).toBeUndefined();
+    }
+    // The old containers were emptied once they went.
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(seen[0]!.getQueryCache().getAll()).toEqual([]);
-    stop();
   });
 
   it("stops following the user when it goes away", async () => {
@@ -146,14 +157,10 @@ describe("_Notices", () => {
 });
 
 describe("Loaded", () => {
-  const waiting: LoadedValue<string> = { status: "pending", data: undefined, error: null };
-  const done = (data: string): LoadedValue<string> => ({ status: "success", data, error: null });
-  const failed: LoadedValue<string> = {
-    status: "error",
-    data: undefined,
-    error: new MHNNetworkError(new TypeError("offline")),
-  };
-  const look = (value: LoadedValue<string>, sliver = false) => (
+  const waiting = loading<string>();
+  const done = (data: string) => dataValue(data);
+  const failed = failureValue<string>(new MHNNetworkError(new TypeError("offline")));
+  const look = (value: AsyncValue<string>, sliver = false) => (
     <Loaded value={value} sliver={sliver} builder={(text) => <p data-testid="content">{text}</p>} />
   );
 
@@ -172,7 +179,7 @@ describe("Loaded", () => {
 
   it("keeps the data while it reloads or after a later failure", () => {
     const shown = render(look(done("Staro")));
-    shown.rerender(look({ status: "error", data: "Staro", error: new Error("x") }));
+    shown.rerender(look(failureValue(new Error("x"), { data: "Staro" })));
     expect(screen.getByTestId("content").textContent).toBe("Staro");
     expect(screen.queryByTestId("loaded-arriving")).toBeNull();
   });

@@ -1,4 +1,6 @@
+import type { MHNApiError } from "@moorhen/cloud-core";
 import {
+  errorFromProblem,
   MHNConflictError,
   MHNInsufficientCreditsError,
   MHNNetworkError,
@@ -17,8 +19,6 @@ import { errorMessage } from "./error-message.ts";
 import { readChoice, readInt, readTime, readTimeOrNull } from "./readers.ts";
 import { _retry, _retryDelayMs } from "./retry.ts";
 import { rideJson } from "./testing/fake-cloud.ts";
-
-const problem = (code: string) => ({ code, detail: "d", retry: "never" });
 
 describe("tolerant readers", () => {
   it.each([
@@ -131,46 +131,64 @@ describe("whenAll", () => {
   });
 });
 
-describe("errorMessage", () => {
-  it.each([
-    [
-      new MHNNotFoundError(problem("recordNotFound"), 404),
-      "That isn't there any more, or isn't yours to change.",
-    ],
-    [new MHNConflictError(problem("alreadyExists"), 409), "That's already there."],
-    [new MHNInsufficientCreditsError(problem("insufficientCredits"), 402), "That's already there."],
-    [
-      new MHNNetworkError(new Error("offline")),
-      "Can't reach the server. Check the connection and try again.",
-    ],
-    [new Error("boom"), "Something went wrong. Try again."],
-    ["text", "Something went wrong. Try again."],
-  ])("%s", (error, text) => expect(errorMessage(error)).toBe(text));
+function problem(status: number, code: string): MHNApiError {
+  return errorFromProblem({ code, detail: `${code} detail`, retry: "never" }, status);
+}
 
-  it("gives any other API error's user message", () => {
-    const error = new MHNPermissionDeniedError(problem("permissionDenied"), 403);
+const network = () => new MHNNetworkError(new TypeError("Failed to fetch"));
+const notFound = () => problem(404, "recordNotFound");
+const conflict = () => problem(409, "writeContention");
+const credits = () => problem(402, "insufficientCredits");
+const denied = () => problem(403, "permissionDenied");
+const unavailable = () => problem(503, "serviceUnavailable");
+
+describe("errorMessage", () => {
+  it("the kinds come out as the failures they are", () => {
+    expect(network()).toBeInstanceOf(MHNNetworkError);
+    expect(notFound()).toBeInstanceOf(MHNNotFoundError);
+    expect(conflict()).toBeInstanceOf(MHNConflictError);
+    expect(credits()).toBeInstanceOf(MHNInsufficientCreditsError);
+    expect(denied()).toBeInstanceOf(MHNPermissionDeniedError);
+    expect(unavailable()).toBeInstanceOf(MHNServiceUnavailableError);
+  });
+
+  it.each([
+    ["not found", notFound, "That isn't there any more, or isn't yours to change."],
+    ["a conflict", conflict, "That's already there."],
+    ["a kind of conflict", credits, "That's already there."],
+    ["no network", network, "Can't reach the server. Check the connection and try again."],
+    ["any other failure", () => new Error("boom"), "Something went wrong. Try again."],
+    ["a thrown text", () => "boom", "Something went wrong. Try again."],
+  ])("%s", (_name, make, text) => {
+    expect(errorMessage(make())).toBe(text);
+  });
+
+  it("any other API error shows its own user message", () => {
+    const error = denied();
     expect(errorMessage(error)).toBe(error.userMessage);
+    expect(errorMessage(error)).not.toBe("Something went wrong. Try again.");
   });
 });
 
 describe("_retry", () => {
   it.each([
-    ["a network error", new MHNNetworkError(new Error("offline")), true],
-    [
-      "service unavailable",
-      new MHNServiceUnavailableError(problem("serviceUnavailable"), 503),
-      true,
-    ],
-    ["a refusal", new MHNPermissionDeniedError(problem("permissionDenied"), 403), false],
-    ["a validation error", new MHNValidationError(problem("validationFailed"), 400), false],
-    ["an argument error", new ArgumentError("x", 1, "bad"), false],
-    ["a state error", new StateError("bad"), false],
-    ["a type error", new TypeError("bad"), false],
-    ["a format error", new FormatError("bad"), true],
-    ["a plain error", new Error("flaky"), true],
-  ])("retries %s: %s", (_, error, expected) => expect(_retry(0, error)).toBe(expected));
+    ["a network failure", network, true],
+    ["an unavailable service", unavailable, true],
+    ["not found", notFound, false],
+    ["permission denied", denied, false],
+    ["a validation error", () => problem(400, "validationFailed"), false],
+    ["a plain runtime failure", () => new Error("flaky"), true],
+    ["a format error", () => new FormatError("bad"), true],
+    ["a state error", () => new StateError("bad state"), false],
+    ["an argument error", () => new ArgumentError("x", 1, "bad"), false],
+    ["a type error", () => new TypeError("not a function"), false],
+  ])("on its first failure, %s retries: %s", (_name, make, retries) => {
+    expect(_retry(0, make())).toBe(retries);
+  });
 
-  it("stops after 10 retries", () => {
+  it("stops once ten retries were made", () => {
+    expect(_retry(9, network())).toBe(true);
+    expect(_retry(10, network())).toBe(false);
     expect(_retry(9, new Error("x"))).toBe(true);
     expect(_retry(10, new Error("x"))).toBe(false);
   });
@@ -178,7 +196,17 @@ describe("_retry", () => {
   it.each([
     [0, 200],
     [1, 400],
+    [4, 3200],
     [5, 6400],
+    [6, 6400],
     [9, 6400],
-  ])("waits %i -> %i ms", (count, ms) => expect(_retryDelayMs(count)).toBe(ms));
+  ])("waits before retry %i for %i ms", (count, ms) => {
+    expect(_retryDelayMs(count)).toBe(ms);
+  });
+
+  it("a validation error of the client is an API error and is not retried", () => {
+    const error = problem(0, "validationFailed");
+    expect(error).toBeInstanceOf(MHNValidationError);
+    expect(_retry(0, error)).toBe(false);
+  });
 });

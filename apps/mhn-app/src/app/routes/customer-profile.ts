@@ -1,41 +1,26 @@
 import { MoorhenCloud } from "@moorhen/cloud";
-import type { MHNRecord } from "@moorhen/cloud";
+import { MhnAppCloud } from "../../mhn/client.g.ts";
+import type { CustomerProfile } from "../../mhn/models.g.ts";
 
 /** A user's customer profile as the gate and the phone setup read it. */
-export interface CustomerProfileRow {
-  readonly id: string;
-  readonly version: number;
-  readonly phone: string;
-}
+export type CustomerProfileRow = Pick<CustomerProfile, "id" | "version" | "phone">;
 
-function rowOf(record: MHNRecord): CustomerProfileRow {
-  const json = record.toJson();
-  const phone = json["phone"];
-  const version = json["version"];
-  return {
-    id: record.id,
-    version: typeof version === "number" ? version : 0,
-    phone: typeof phone === "string" ? phone : "",
-  };
+function typed(): MhnAppCloud {
+  return new MhnAppCloud(MoorhenCloud.instance);
 }
 
 /** The first customer profile of `owner`, or undefined when there is none. */
 export async function readCustomerProfile(owner: string): Promise<CustomerProfileRow | undefined> {
-  const page = await MoorhenCloud.instance.database
-    .query("customerProfilesForOwner", { parameters: { owner }, pageSize: 1 })
-    .execute();
-  const first = page.data[0];
-  return first === undefined ? undefined : rowOf(first);
+  const page = await typed().queries.customerProfilesForOwner(owner, 1).execute();
+  return page.data[0];
 }
 
 /** Creates the signed-in user's customer profile with `phone`. */
 export async function createCustomerProfile(phone: string): Promise<void> {
-  await MoorhenCloud.instance.database.collection("customerProfile").create({ phone });
+  await typed().customerProfiles.create({ phone });
 }
 
 /** Changes the phone of `profile`, expecting its version. */
 export async function updateCustomerPhone(profile: CustomerProfileRow, phone: string) {
-  await MoorhenCloud.instance.database
-    .collection("customerProfile")
-    .update(profile.id, { phone }, profile.version);
+  await typed().customerProfiles.update(profile.id, { phone, expectedVersion: profile.version });
 }

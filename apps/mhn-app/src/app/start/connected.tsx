@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { MHNSubscription, MHNUser, MoorhenCloud } from "@moorhen/cloud";
+import { _keyOf } from "../../data/container.ts";
+import { errorMessage } from "../../data/error-message.ts";
+import { DataScope } from "../../data/scope.tsx";
 import { _connect } from "./connect.ts";
-import { errorMessage } from "./error-message.ts";
 import { _Notices } from "./notices-overlay.tsx";
-import { ProviderScope } from "./provider-scope.tsx";
 import { _Starting } from "./starting.tsx";
-import { _keyOf } from "./user-key.ts";
-import { _userChanging } from "./user-change.ts";
 
 interface GateState {
   client?: MoorhenCloud | undefined;
@@ -25,8 +24,9 @@ export interface ConnectedProps {
 
 /**
  * The connection gate: connects the client once, shows the start-up look
- * while that runs or after it failed, then keeps one provider container per
- * signed-in user (a new user gets a fresh one), with the notices above all.
+ * while that runs or after it failed, then keeps one data scope per signed-in
+ * user (a new user gets a fresh container and no last-known rows of the one
+ * before), with the notices above all.
  */
 export function Connected({ children, connect = _connect }: ConnectedProps) {
   const [state, setState] = useState<GateState>({});
@@ -38,7 +38,6 @@ export function Connected({ children, connect = _connect }: ConnectedProps) {
     if (!alive.current) return;
     const key = _keyOf(user);
     if (key === userKey.current) return;
-    _userChanging();
     userKey.current = key;
     setState((old) => ({ ...old, userKey: key }));
   }, []);
@@ -76,7 +75,11 @@ export function Connected({ children, connect = _connect }: ConnectedProps) {
   } else if (state.client === undefined) {
     shown = <_Starting />;
   } else {
-    shown = <ProviderScope key={state.userKey ?? ""}>{children}</ProviderScope>;
+    shown = (
+      <DataScope cloud={state.client} userKey={state.userKey ?? ""}>
+        {children}
+      </DataScope>
+    );
   }
   return (
     <div dir="ltr" className="mhn-connected">

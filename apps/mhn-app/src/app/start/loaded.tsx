@@ -1,24 +1,15 @@
 import { useRef } from "react";
 import type { ReactNode } from "react";
 import { FrameTheme, cssColor, mergeTextStyle, textStyleCss } from "@moorhen/frame";
+import type { AsyncValue } from "../../data/async-value.ts";
+import { errorMessage } from "../../data/error-message.ts";
 import { _Bones } from "./bones.tsx";
-import { errorMessage } from "./error-message.ts";
 import "./start.css";
-
-/**
- * An asynchronous value as the provider container holds it: data, a failure,
- * or neither while it loads (TanStack Query's result fits this shape). While
- * it reloads, or after a later failure, it keeps its data.
- */
-export interface LoadedValue<T> {
-  readonly status: "pending" | "error" | "success";
-  readonly data: T | undefined;
-  readonly error: unknown;
-}
 
 /** Options of {@link Loaded}. */
 export interface LoadedProps<T> {
-  value: LoadedValue<T>;
+  /** The data layer's value; while it reloads, or after a later failure, it keeps its data. */
+  value: AsyncValue<T>;
   builder: (data: T) => ReactNode;
   /** True inside a scrolling list; false for a page body. Default false. */
   sliver?: boolean;
@@ -26,9 +17,9 @@ export interface LoadedProps<T> {
 
 type Phase = "data" | "waiting" | "failed";
 
-function phaseOf(value: LoadedValue<unknown>): Phase {
-  if (value.status === "success" || value.data !== undefined) return "data";
-  return value.status === "error" ? "failed" : "waiting";
+function phaseOf(value: AsyncValue<unknown>): Phase {
+  if (value.hasData) return "data";
+  return value.hasError ? "failed" : "waiting";
 }
 
 /** A failure text, centred, in muted ink. */

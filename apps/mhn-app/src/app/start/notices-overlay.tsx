@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { listenToNotices } from "./notices.ts";
+import { noticeStream } from "../../data/notices.ts";
 import "./start.css";
 
 /** How long a notice stays on show. */
@@ -27,13 +27,13 @@ export function _Notices() {
       clearTimeout(fadeTimer);
       fadeTimer = setTimeout(() => setState((old) => ({ shown: old.shown })), crossFadeMs);
     };
-    const stop = listenToNotices((text) => {
+    const subscription = noticeStream().listen((text) => {
       clearTimeout(hideTimer);
       leave((old) => ({ shown: text, leaving: old.shown === text ? undefined : old.shown }));
       hideTimer = setTimeout(() => leave((old) => ({ leaving: old.shown })), noticeShownMs);
     });
     return () => {
-      stop();
+      subscription.cancel();
       clearTimeout(hideTimer);
       clearTimeout(fadeTimer);
     };

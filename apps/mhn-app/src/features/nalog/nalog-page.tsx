@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { MoorhenCloud } from "@moorhen/cloud";
 import { FrameScreen, FrameTheme, cssColor, textStyleCss } from "@moorhen/frame";
-import { errorMessage } from "../../app/start/error-message.ts";
-import { notify } from "../../app/start/notices.ts";
+import { errorMessage } from "../../data/error-message.ts";
+import { notify } from "../../data/notices.ts";
 import { AppButton } from "../../app/parts/app-button.tsx";
 import { Panel } from "../../app/parts/panel.tsx";
 import { useSignedIn } from "../../app/routes/signed-in.ts";
