@@ -128,7 +128,14 @@ async function main(): Promise<void> {
     )
     .all("x") as { detail: string }[];
 
-  // Patch throughput: the driver writes the location of one accepted ride.
+  // Patch throughput: the driver writes the location of one accepted ride, ordered by a passenger
+  // (no driver accepts their own ride).
+  const passenger = await post(
+    base + "/v1/auth/email/signUp",
+    { email: "passenger@example.test", password: "longenough" },
+    { "Idempotency-Key": newUlid() },
+  );
+  const passengerAuth = { Authorization: "Bearer " + (passenger.data["accessToken"] as string) };
   const ride = await post(
     base + "/v1/records/ride",
     {
@@ -141,7 +148,7 @@ async function main(): Promise<void> {
       passengerName: "P",
       requestedAt: "2026-09-01T10:00:00.000Z",
     },
-    { ...auth, "Idempotency-Key": newUlid() },
+    { ...passengerAuth, "Idempotency-Key": newUlid() },
   );
   const rideUrl = `${base}/v1/records/ride/${ride.data["id"] as string}`;
   const patchOnce = async (url: string, body: unknown, as: Record<string, string> = auth) => {

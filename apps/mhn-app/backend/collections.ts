@@ -1,5 +1,13 @@
 import type { CollectionSchema, Condition } from "@moorhen/schema";
-import { callerIsVerifiedDriver, field, isCaller, oneOf, rideOf, value } from "./rule-parts.ts";
+import {
+  callerIsVerifiedDriver,
+  field,
+  isCaller,
+  notCaller,
+  oneOf,
+  rideOf,
+  value,
+} from "./rule-parts.ts";
 
 const text = { type: "string", maxLength: 500 } as const;
 const requiredText = { ...text, required: true } as const;
@@ -82,8 +90,8 @@ export const ride: CollectionSchema = {
         fields: ["status"],
       },
       {
-        // A verified driver takes an open request for themself.
-        before: [oneOf("status", ["requested"]), callerIsVerifiedDriver],
+        // A verified driver takes an open request for themself, never one they ordered.
+        before: [oneOf("status", ["requested"]), callerIsVerifiedDriver, notCaller("createdBy")],
         after: [oneOf("status", ["accepted"]), isCaller("driver")],
         fields: ["status", ...driverFields, "driverLocation"],
       },
@@ -93,6 +101,14 @@ export const ride: CollectionSchema = {
     ],
     // Not while a driver is on the way or driving.
     delete: [[isCaller("createdBy"), oneOf("status", ["requested", "cancelled", "done"])]],
+  },
+  accountDeletion: {
+    deletes: [isCaller("createdBy")],
+    // As the account page: not while the user orders or drives a ride that has a driver on it.
+    refusedWhile: [
+      { anyOf: [[isCaller("createdBy")], [isCaller("driver")]] },
+      oneOf("status", ["accepted", "arrived", "started"]),
+    ],
   },
 };
 
@@ -145,6 +161,7 @@ export const registration: CollectionSchema = {
     ],
     delete: [[isCaller("createdBy")]],
   },
+  accountDeletion: { deletes: [isCaller("createdBy")] },
 };
 
 /** A user's phone number. */
@@ -157,6 +174,7 @@ export const customerProfile: CollectionSchema = {
     update: [{ before: [isCaller("createdBy")], after: [], fields: ["phone"] }],
     delete: [[isCaller("createdBy")]],
   },
+  accountDeletion: { deletes: [isCaller("createdBy")] },
 };
 
 /** The passenger's phone number for one ride, seen by the passenger and the ride's driver. */
@@ -173,14 +191,22 @@ export const rideContact: CollectionSchema = {
     update: [],
     delete: [[isCaller("createdBy")]],
   },
+  // The user's contacts, and any contact of a ride the user created.
+  accountDeletion: {
+    deletes: [{ anyOf: [[isCaller("createdBy")], [rideOf([isCaller("createdBy")])]] }],
+  },
 };
 
-/** Feedback: the caller's own ride is done and the feedback names that ride's driver. */
+/**
+ * Feedback: the caller's own ride is done, the feedback names that ride's
+ * driver, and the caller did not drive it (no one rates themself).
+ */
 const onOwnDoneRideOfItsDriver = rideOf([
   isCaller("createdBy"),
   oneOf("status", ["done"]),
   { present: field("driver") },
   { eq: [field("driver"), { outer: "driver" }] },
+  notCaller("driver"),
 ]);
 
 /** A passenger's complaint about a finished ride. */

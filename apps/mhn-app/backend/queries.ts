@@ -68,7 +68,11 @@ export const queries: Record<string, NamedQuerySchema> = {
     kind: "aggregate",
     collection: "driverReview",
     params: { driver: { type: "string", maxLength: 64 } },
-    where: [{ eq: [field("driver"), param("driver")] }],
+    // A review its driver wrote (allowed by earlier rules) never counts.
+    where: [
+      { eq: [field("driver"), param("driver")] },
+      { ne: [field("createdBy"), field("driver")] },
+    ],
     values: {
       averageRating: { op: "avg", field: "rating" },
       reviewCount: { op: "count" },

@@ -25,6 +25,11 @@ export function isCaller(name: string): Condition {
   return { eq: [field(name), caller] };
 }
 
+/** The field holds a user id other than the caller's. */
+export function notCaller(name: string): Condition {
+  return { ne: [field(name), caller] };
+}
+
 /** The field holds one of the values. */
 export function oneOf(name: string, values: readonly Scalar[]): Condition {
   return { in: [field(name), values] };

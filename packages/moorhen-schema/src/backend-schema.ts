@@ -52,6 +52,8 @@ export type Operand =
 /** One test. A rule is a list of conditions that must all hold. */
 export type Condition =
   | { readonly eq: readonly [Operand, Operand] }
+  /** Both values are present and differ (an absent one never differs). */
+  | { readonly ne: readonly [Operand, Operand] }
   | { readonly in: readonly [Operand, readonly Scalar[]] }
   | { readonly present: Operand }
   | { readonly absent: Operand }
@@ -92,6 +94,17 @@ export interface CollectionRules {
   readonly delete: readonly Rule[];
 }
 
+/**
+ * What deleting a user's account does to a collection's records. Both rules
+ * look at the collection's records with the deleted user as `caller`.
+ */
+export interface AccountDeletionSchema {
+  /** Records that go with the account, in the deletion's own transaction. */
+  readonly deletes?: Rule;
+  /** While any record matches, the deletion is refused and deletes nothing. */
+  readonly refusedWhile?: Rule;
+}
+
 /** One collection of records. */
 export interface CollectionSchema {
   /** The fields, in the order records are written on the wire. */
@@ -103,6 +116,8 @@ export interface CollectionSchema {
   /** Field lists to index, for the named queries' filters and orders. */
   readonly indexes?: readonly (readonly string[])[];
   readonly rules: CollectionRules;
+  /** What an account deletion removes or waits for here. Default: nothing. */
+  readonly accountDeletion?: AccountDeletionSchema;
 }
 
 /** A parameter of a named query. */

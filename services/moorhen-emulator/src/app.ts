@@ -1,8 +1,11 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { installCommonHooks } from "./http/common-hooks.ts";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { answerClientError } from "./http/client-errors.ts";
+import { installCommonHooks, installRequestIdHook } from "./http/common-hooks.ts";
 import { installIdempotency } from "./http/idempotency.ts";
 import { installJsonBodyParser } from "./http/json-body.ts";
+import { RateLimiter } from "./http/rate-limit.ts";
 import { answerFrameworkError, installProblemHandler } from "./http/problem-handler.ts";
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
@@ -25,8 +28,9 @@ const exposedHeaders = [
 ];
 
 /**
- * The emulator's Fastify app, in a fixed order: external plugins (CORS), the
- * common hooks and error handler over the services, then the routes by prefix.
+ * The emulator's Fastify app, in a fixed order: the error handler and the
+ * request-id hook, CORS, the common hooks over the services, then the routes
+ * by prefix.
  */
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const { config } = services;
@@ -35,12 +39,28 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     bodyLimit,
     genReqId: () => newRequestId(),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
-    return503OnClosing: true,
+    // Requests that still arrive while it closes get a problem document (the request-id hook).
+    return503OnClosing: false,
     // Longer than any record id or name the routes accept, so those get the routes' own refusals.
     routerOptions: { maxParamLength: 256 },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // A missing Host is refused as a problem document by the request-id hook instead.
+    http: { requireHostHeader: false },
+  });
+  // Node answers an unknown Expect with a bare 417; the request is served as without it.
+  app.server.on("checkExpectation", (request: IncomingMessage, response: ServerResponse) => {
+    app.server.emit("request", request, response);
   });
 
+  // Before CORS, so its preflight route answers with problem documents too.
+  installProblemHandler(app, config.log);
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  installRequestIdHook(app, () => closing);
   await app.register(cors, {
     origin: config.allowedOrigins,
     // PUT: the upload transfer, which sends its grant's Content-Type.
@@ -60,7 +80,6 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   // JSON only: a text body is refused as an unsupported media type.
   app.removeContentTypeParser("text/plain");
   installJsonBodyParser(app);
-  installProblemHandler(app, config.log);
   installCommonHooks(app, {
     apiKeys: new Set(config.apiKeys),
     tokens: services.tokens,
@@ -69,6 +88,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   const recordOutcome = installIdempotency(app, {
     store: services.idempotency,
     auth: services.auth,
+    fingerprints: services.fingerprints,
     now: config.now,
   });
   if (config.log) {
@@ -101,7 +121,12 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     prefix: "/v1",
   });
   await app.register(
-    appLogsRoutes({ store: services.appLogs, collect: config.collectAppLogs, now: config.now }),
+    appLogsRoutes({
+      store: services.appLogs,
+      collect: config.collectAppLogs,
+      limiter: new RateLimiter(config.appLogRateLimit, config.now),
+      now: config.now,
+    }),
     { prefix: "/v1/appLogs" },
   );
   return app;

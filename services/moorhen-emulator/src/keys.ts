@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type CryptoKey, type JWK } from "jose";
+import { preparePrivateDir } from "./db/database.ts";
 import { newUlid } from "./ids.ts";
 
 /** The emulator's secrets: the token signing key and a secret for page tokens and stored answers. */
@@ -46,7 +47,7 @@ export async function loadOrCreateKeys(dataDir: string | undefined): Promise<Key
     secret: randomBytes(32),
   };
   if (file !== undefined && dataDir !== undefined) {
-    mkdirSync(dataDir, { recursive: true });
+    preparePrivateDir(dataDir);
     const stored: StoredKeys = {
       keyId: keys.keyId,
       privateJwk: await exportJWK(pair.privateKey),

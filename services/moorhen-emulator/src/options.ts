@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { BackendSchema } from "@moorhen/schema";
+import type { RatePace } from "./http/rate-limit.ts";
 import type { EmulatorSeed } from "./seed/seed.ts";
 
 /** Options of `startEmulator`: the app's schema and keys, and how to run. */
@@ -28,6 +29,8 @@ export interface EmulatorOptions {
   allowedOrigins?: string[];
   /** Print one line per request to stdout. Default false. */
   log?: boolean;
+  /** Log batches accepted per API key and client address. Default 10 per second, bursts of 60. */
+  appLogRateLimit?: RatePace;
   /** Failed sign-ins in a row that lock an account. Default 5. */
   lockoutThreshold?: number;
   /** How long a locked account stays locked, in seconds. Default 900. */
@@ -51,6 +54,7 @@ export interface EmulatorConfig {
   apiKeys: readonly string[];
   allowedOrigins: string[];
   log: boolean;
+  appLogRateLimit: RatePace;
   schema: BackendSchema;
   lockoutThreshold: number;
   lockoutSeconds: number;
@@ -86,6 +90,7 @@ export function resolveConfig(options: EmulatorOptions): EmulatorConfig {
     apiKeys: options.apiKeys,
     allowedOrigins: options.allowedOrigins ?? defaultAllowedOrigins,
     log: options.log ?? false,
+    appLogRateLimit: options.appLogRateLimit ?? { perSecond: 10, burst: 60 },
     schema: options.schema,
     lockoutThreshold: options.lockoutThreshold ?? 5,
     lockoutSeconds: options.lockoutSeconds ?? 900,

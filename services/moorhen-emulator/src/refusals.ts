@@ -38,6 +38,18 @@ export const refusals = {
     "The request body has an unsupported content type.",
     "Send JSON with Content-Type application/json.",
   ),
+  requestTimeout: spec(
+    "malformedRequest",
+    408,
+    "The request did not arrive completely in time.",
+    "Send the whole request without pausing.",
+  ),
+  unsupportedContentEncoding: spec(
+    "malformedRequest",
+    415,
+    "The request body has a content encoding this backend does not decode.",
+    "Send the body without Content-Encoding.",
+  ),
   validationFailed: spec(
     "validationFailed",
     400,
@@ -61,6 +73,12 @@ export const refusals = {
     413,
     "The request body exceeds the size limit.",
     "Send a smaller body.",
+  ),
+  headersTooLarge: spec(
+    "requestTooLarge",
+    431,
+    "The request headers exceed the size limit.",
+    "Send fewer or shorter headers.",
   ),
   recordTooLarge: spec(
     "recordTooLarge",
@@ -135,6 +153,13 @@ export const refusals = {
     "Wait for the time in Retry-After, then sign in again.",
     "afterBackoff",
   ),
+  rateLimited: spec(
+    "rateLimited",
+    429,
+    "This client sends faster than the backend accepts.",
+    "Wait for the time in Retry-After, then send again.",
+    "afterBackoff",
+  ),
   weakPassword: spec(
     "weakPassword",
     400,
@@ -165,6 +190,13 @@ export const refusals = {
     "A request with this Idempotency-Key is still running.",
     "Wait for Retry-After and send the same request again.",
     "afterBackoff",
+  ),
+  accountDeletionBlocked: spec(
+    // The client's conflict codes have none for this; "a record still refers to it" comes closest.
+    "fileReferenced",
+    409,
+    "Records of this account are still in use, so it cannot be deleted yet.",
+    "Finish what is in progress (such as a ride with a driver), then delete the account.",
   ),
   collectionNotFound: spec(
     "collectionNotFound",
@@ -273,6 +305,13 @@ export const refusals = {
     404,
     "No endpoint answers this method and path.",
     "Check the method and path against the API.",
+  ),
+  serviceUnavailable: spec(
+    "serviceUnavailable",
+    503,
+    "The backend is shutting down.",
+    "Retry after Retry-After; the request was not handled.",
+    "afterBackoff",
   ),
   internalError: spec(
     "internalError",

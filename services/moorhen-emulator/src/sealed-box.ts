@@ -47,7 +47,7 @@ export class Signer {
   }
 }
 
-/** Hex SHA-256 of a text, for refresh tokens and request fingerprints. */
+/** Hex SHA-256 of a text that is already unguessable (random refresh secrets). */
 export function sha256Hex(text: string): string {
   return createHash("sha256").update(text).digest("hex");
 }

@@ -12,6 +12,7 @@ import { IdempotencyRepository } from "./repos/idempotency-repository.ts";
 import { RecordsRepository } from "./repos/records-repository.ts";
 import { SessionsRepository } from "./repos/sessions-repository.ts";
 import { UsersRepository } from "./repos/users-repository.ts";
+import { AccountDeletion } from "./schema/account-deletion.ts";
 import { loadSchema, type LoadedSchema } from "./schema/load-schema.ts";
 import { RecordService } from "./schema/record-service.ts";
 import { PageTokens } from "./schema/page-tokens.ts";
@@ -32,6 +33,8 @@ export interface Services {
   tokens: TokenService;
   auth: AuthService;
   idempotency: IdempotencyRepository;
+  /** Keyed fingerprints of mutations for their idempotency keys. */
+  fingerprints: Signer;
   appLogs: AppLogsRepository;
   records: RecordsRepository;
   recordService: RecordService;
@@ -49,7 +52,12 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
   try {
     const keys = await loadOrCreateKeys(dataDir);
     const users = new UsersRepository(db);
-    const transaction = <T>(work: () => T): T => db.transaction(work)();
+    const records = new RecordsRepository(db, schema, config.now);
+    // Record changes inside auth writes (an account deletion) are announced after the commit.
+    const transaction = <T>(work: () => T): T => records.transaction(work);
+    const idempotency = new IdempotencyRepository(db, new SealedBox(keys.secret));
+    idempotency.purge(config.now());
+    const accountDeletion = new AccountDeletion({ db, records, schema, settings: config.settings });
     const sessions = new SessionsRepository(db);
     const tokens = new TokenService(keys, config.accessTokenTtlSeconds, config.now);
     const auth = new AuthService(users, sessions, tokens, {
@@ -59,11 +67,12 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessionIdleSeconds: 30 * 24 * 60 * 60,
       now: config.now,
       transaction,
+      deleteOwned: (userId) => {
+        accountDeletion.deleteOwned(userId);
+        idempotency.forgetCaller(userId);
+      },
     });
-    const idempotency = new IdempotencyRepository(db, new SealedBox(keys.secret));
-    idempotency.purge(config.now());
     const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
-    const records = new RecordsRepository(db, schema, config.now);
     const recordService = new RecordService({ db, records, schema, settings: config.settings });
     const queryService = new QueryService({
       db,
@@ -90,6 +99,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       tokens,
       auth,
       idempotency,
+      fingerprints: new Signer(keys.secret, "request-fingerprint"),
       appLogs,
       records,
       recordService,

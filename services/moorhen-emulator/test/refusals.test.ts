@@ -8,6 +8,7 @@ import {
   MHNPermissionDeniedError,
   MHNRateLimitedError,
   MHNRequestTooLargeError,
+  MHNServiceUnavailableError,
   MHNUnknownError,
   MHNValidationError,
   MHNVersionConflictError,
@@ -18,14 +19,15 @@ import { Refusal, refusals, type RefusalName } from "../src/refusals.ts";
 
 // The HTTP status that each error class of the client goes with.
 const statusesOf: [new (...args: never[]) => MHNApiError, number[]][] = [
-  [MHNValidationError, [400, 415, 422]],
+  [MHNValidationError, [400, 408, 415, 422]],
   [MHNAuthenticationError, [401]],
   [MHNPermissionDeniedError, [403]],
   [MHNNotFoundError, [404]],
   [MHNConflictError, [409]],
   [MHNVersionConflictError, [409]],
-  [MHNRequestTooLargeError, [413]],
+  [MHNRequestTooLargeError, [413, 431]],
   [MHNRateLimitedError, [429]],
+  [MHNServiceUnavailableError, [503]],
   [MHNInternalError, [500]],
 ];
 

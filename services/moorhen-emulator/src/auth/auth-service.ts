@@ -18,6 +18,8 @@ export interface AuthSettings {
   now: () => number;
   /** Runs database work in one transaction. */
   transaction: <T>(work: () => T) => T;
+  /** Removes (or refuses to remove) what an account owns, inside its deletion's transaction. */
+  deleteOwned: (userId: string) => void;
 }
 
 /** The signed-in caller of a request, after its session was checked. */
@@ -119,14 +121,7 @@ export class AuthService {
       return refuse("accountLocked", lockWait(fresh.lockedUntilMs, nowMs));
     }
     if (!ok) {
-      const expired = fresh.lockedUntilMs !== null && fresh.lockedUntilMs <= nowMs;
-      const failures = (expired ? 0 : fresh.failedSignIns) + 1;
-      if (failures >= this._settings.lockoutThreshold) {
-        const until = nowMs + this._settings.lockoutSeconds * 1000;
-        this._users.recordFailure(fresh.id, 0, until);
-        return refuse("accountLocked", lockWait(until, nowMs));
-      }
-      this._users.recordFailure(fresh.id, failures, expired ? null : fresh.lockedUntilMs);
+      this._countFailure(fresh, nowMs);
       return refuse("invalidCredentials");
     }
     const signedIn: UserRow = {
@@ -143,6 +138,34 @@ export class AuthService {
       within?.(session.answer);
       return session.answer;
     });
+  }
+
+  /**
+   * Whether a stored sign-in or sign-up outcome for `email` may be replayed:
+   * refused with "accountLocked" while the account is locked; false (run the
+   * request again) when a stored success names an account that is gone.
+   */
+  mayReplay(email: string, storedUserId: string | undefined): boolean {
+    const user = this._users.byEmail(normalEmail(email));
+    const nowMs = this._settings.now();
+    if (user !== undefined && user.lockedUntilMs !== null && user.lockedUntilMs > nowMs) {
+      refuse("accountLocked", lockWait(user.lockedUntilMs, nowMs));
+    }
+    return storedUserId === undefined || user?.id === storedUserId;
+  }
+
+  /**
+   * A sign-in or sign-up key sent again with another body: counted like a wrong
+   * password, so replays cannot test passwords past the lock-out.
+   */
+  countReusedKey(email: string): void {
+    const user = this._users.byEmail(normalEmail(email));
+    if (user === undefined) return;
+    const nowMs = this._settings.now();
+    if (user.lockedUntilMs !== null && user.lockedUntilMs > nowMs) {
+      refuse("accountLocked", lockWait(user.lockedUntilMs, nowMs));
+    }
+    this._countFailure(user, nowMs);
   }
 
   /**
@@ -227,9 +250,10 @@ export class AuthService {
     });
   }
 
-  /** Deletes the caller's account; every session of it ends. */
+  /** Deletes the caller's account with what it owns; every session of it ends. */
   deleteAccount(caller: Caller, within?: WithinCommit): JsonObject {
     return this._settings.transaction(() => {
+      this._settings.deleteOwned(caller.userId);
       this._users.delete(caller.userId);
       const answer = { deleted: true, id: caller.userId };
       within?.(answer);
@@ -258,6 +282,18 @@ export class AuthService {
       return { answer: grace.answer };
     }
     return { reused: true };
+  }
+
+  // One failed attempt; refuses with "accountLocked" when it reaches the threshold.
+  private _countFailure(user: UserRow, nowMs: number): void {
+    const expired = user.lockedUntilMs !== null && user.lockedUntilMs <= nowMs;
+    const failures = (expired ? 0 : user.failedSignIns) + 1;
+    if (failures >= this._settings.lockoutThreshold) {
+      const until = nowMs + this._settings.lockoutSeconds * 1000;
+      this._users.recordFailure(user.id, 0, until);
+      refuse("accountLocked", lockWait(until, nowMs));
+    }
+    this._users.recordFailure(user.id, failures, expired ? null : user.lockedUntilMs);
   }
 
   // Signs the access token of a new session; `store` writes the session row.
@@ -300,8 +336,13 @@ export class AuthService {
   }
 }
 
+/** An e-mail address as accounts are keyed by it. */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 function checkEmail(email: string): string {
-  const address = email.trim().toLowerCase();
+  const address = normalEmail(email);
   if (address.length > 254 || !emailPattern.test(address)) {
     refuse("validationFailed", {
       detail: "The e-mail address is not valid.",

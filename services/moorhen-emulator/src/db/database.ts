@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { migrations as allMigrations, type Migration } from "./migrations.ts";
 
@@ -12,10 +12,28 @@ export function databaseFile(dataDir: string): string {
 }
 
 /**
+ * Makes `dataDir` the emulator's private folder: created when missing and
+ * readable by its owner only (0700), since it holds the keys and the database.
+ */
+export function preparePrivateDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+// SQLite gives its -wal and -shm files the mode of the database file, so creating
+// that one owner-only (and tightening it and its companions from older runs) covers all three.
+function createPrivateFile(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, file + "-wal", file + "-shm"]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+/**
  * Opens the emulator's database: in memory, or "emulator.sqlite" in `dataDir`
- * (created when missing). On disk it runs in WAL mode with synchronous=FULL,
- * so a write is on disk before its answer is sent. Applies pending migrations.
- * Throws when the file cannot be opened or a migration fails.
+ * (created when missing, owner-only). On disk it runs in WAL mode with
+ * synchronous=FULL, so a write is on disk before its answer is sent. Applies
+ * pending migrations. Throws when the file cannot be opened or a migration fails.
  */
 export function openDatabase(
   dataDir: string | undefined,
@@ -25,10 +43,13 @@ export function openDatabase(
   if (dataDir === undefined) {
     db = new Database(":memory:");
   } else {
-    mkdirSync(dataDir, { recursive: true });
+    preparePrivateDir(dataDir);
+    createPrivateFile(databaseFile(dataDir));
     db = new Database(databaseFile(dataDir));
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
+    // Deleted rows (a deleted account's data, purged answers) are overwritten, not left in free pages.
+    db.pragma("secure_delete = ON");
   }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

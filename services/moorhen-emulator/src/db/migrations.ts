@@ -113,4 +113,9 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    description: "stored outcomes lose their unkeyed fingerprints, which a dictionary could invert",
+    sql: `DELETE FROM idempotency;`,
+  },
 ];

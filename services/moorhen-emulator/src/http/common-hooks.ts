@@ -15,14 +15,12 @@ const headerCheckExemptions: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * The checks every request passes: request id, publishable key, API version,
- * then the bearer token (signature and expiry here; the session after the
- * idempotency check, so a stored answer can be replayed after an account deletion).
+ * What every request gets before anything else, CORS included: its state and
+ * request id. Refuses what no route can answer: a request that arrives while
+ * the server closes, an HTTP/1.1 request without Host, and an OPTIONS request
+ * that is no CORS preflight.
  */
-export function installCommonHooks(
-  app: FastifyInstance,
-  deps: { apiKeys: ReadonlySet<string>; tokens: TokenService; auth: AuthService },
-): void {
+export function installRequestIdHook(app: FastifyInstance, closing: () => boolean): void {
   app.addHook("onRequest", async (request, reply) => {
     request.mhn = {
       claims: undefined,
@@ -32,6 +30,33 @@ export function installCommonHooks(
       transient: false,
     };
     void reply.header("mhn-request-id", request.id);
+    if (closing()) refuse("serviceUnavailable", { retryAfterSeconds: 1 });
+    if (request.raw.httpVersion !== "1.0" && headerText(request, "host") === undefined) {
+      refuse("malformedRequest", { detail: "The request has no Host header." });
+    }
+    if (
+      request.method === "OPTIONS" &&
+      (headerText(request, "origin") === undefined ||
+        headerText(request, "access-control-request-method") === undefined)
+    ) {
+      refuse("malformedRequest", {
+        detail:
+          "An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method.",
+      });
+    }
+  });
+}
+
+/**
+ * The checks every request passes after CORS: publishable key, API version,
+ * then the bearer token (signature and expiry here; the session after the
+ * idempotency check, so a stored answer can be replayed after an account deletion).
+ */
+export function installCommonHooks(
+  app: FastifyInstance,
+  deps: { apiKeys: ReadonlySet<string>; tokens: TokenService; auth: AuthService },
+): void {
+  app.addHook("onRequest", async (request) => {
     if (request.method === "OPTIONS") return;
     if (headerCheckExemptions.has(request.routeOptions.url ?? "")) return;
     const apiKey = headerText(request, "mhn-api-key");

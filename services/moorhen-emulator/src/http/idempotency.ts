@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthService } from "../auth/auth-service.ts";
 import { refuse } from "../refusals.ts";
 import type { IdempotencyRepository } from "../repos/idempotency-repository.ts";
-import { sha256Hex } from "../sealed-box.ts";
+import type { Signer } from "../sealed-box.ts";
 import { checkSession, headerText } from "./common-hooks.ts";
 import type { RequestState } from "./request-state.ts";
 
@@ -16,21 +16,30 @@ const keepMs = 24 * 60 * 60 * 1000;
  * for 24 hours and replayed with "mhn-idempotency-stored: true"; the same key
  * with another request is refused; a repeat while the first runs gets 409
  * with Retry-After. Transient refusals are not stored, so a retry can succeed.
+ * Anonymous callers are told apart by the route's scope (`anonymous`).
  */
 export function installIdempotency(
   app: FastifyInstance,
-  deps: { store: IdempotencyRepository; auth: AuthService; now: () => number },
+  deps: {
+    store: IdempotencyRepository;
+    auth: AuthService;
+    /** Keyed MAC of the request's form, so a stored fingerprint gives up nothing of a body (passwords). */
+    fingerprints: Signer;
+    now: () => number;
+  },
 ): OutcomeRecorder {
   const running = new Set<string>();
   const storedEarly = new WeakSet<FastifyRequest>();
   const slotOf = (caller: string, key: string) => caller + "\n" + key;
-  const store = (pending: PendingOutcome, status: number, body: string) =>
+  const store = (pending: PendingOutcome, status: number, body: string) => {
+    const nowMs = deps.now();
     deps.store.put(
       pending.callerKey,
       pending.key,
       { fingerprint: pending.fingerprint, status, body },
-      deps.now() + keepMs,
+      { nowMs, expiresAtMs: nowMs + keepMs },
     );
+  };
 
   app.addHook("preHandler", async (request, reply) => {
     if (request.routeOptions.config.mutation !== true) {
@@ -39,8 +48,19 @@ export function installIdempotency(
     }
     const key = headerText(request, "idempotency-key");
     if (key === undefined || !keyPattern.test(key)) refuse("idempotencyKeyMissing");
-    const callerKey = request.mhn.claims?.userId ?? "anon:" + request.mhn.apiKey;
-    const fingerprint = sha256Hex(
+    const anonymous = request.routeOptions.config.anonymous;
+    const callerKey =
+      request.mhn.claims?.userId ??
+      "anon:" +
+        deps.fingerprints.sign(
+          [
+            "scope",
+            request.mhn.apiKey,
+            request.routeOptions.url ?? "",
+            anonymous?.scope(request) ?? "",
+          ].join("\n"),
+        );
+    const fingerprint = deps.fingerprints.sign(
       [
         request.method,
         request.url,
@@ -51,8 +71,11 @@ export function installIdempotency(
     const slot = slotOf(callerKey, key);
     if (running.has(slot)) refuse("idempotencyKeyInUse", { retryAfterSeconds: 1 });
     const stored = deps.store.get(callerKey, key, deps.now());
-    if (stored !== undefined) {
-      if (stored.fingerprint !== fingerprint) refuse("idempotencyKeyReused");
+    if (stored !== undefined && stored.fingerprint !== fingerprint) {
+      anonymous?.onReused?.(request);
+      refuse("idempotencyKeyReused");
+    }
+    if (stored !== undefined && (anonymous?.mayReplay?.(request, stored) ?? true)) {
       const type = stored.status >= 400 ? "application/problem+json" : "application/json";
       return reply
         .code(stored.status)

@@ -1,8 +1,19 @@
 import type { AccessClaims } from "../auth/tokens.ts";
+import type { FastifyRequest } from "fastify";
 import type { Caller } from "../auth/auth-service.ts";
 
 /** Who may call a route. */
 export type RouteAuth = "required" | "none";
+
+/** How a route without a signed-in caller keys and replays its stored outcomes. */
+export interface AnonymousIdempotency {
+  /** What identifies the request's sender (an e-mail, a session), so senders' keys stay apart. */
+  scope(request: FastifyRequest): string;
+  /** Checks a stored outcome before its replay: false runs the request again; may throw a refusal. */
+  mayReplay?(request: FastifyRequest, stored: { status: number; body: string }): boolean;
+  /** The key came back with another request; may throw the refusal that answers it. */
+  onReused?(request: FastifyRequest): void;
+}
 
 /** What the common hooks learn about a request. */
 export interface RequestState {
@@ -27,6 +38,8 @@ declare module "fastify" {
     auth?: RouteAuth;
     /** The route changes server state and needs an Idempotency-Key. */
     mutation?: boolean;
+    /** For anonymous mutations: their key namespace and replay checks. */
+    anonymous?: AnonymousIdempotency;
     /** The refusal for a body over the limit. Default "requestTooLarge". */
     tooLarge?: "requestTooLarge" | "batchTooLarge";
   }

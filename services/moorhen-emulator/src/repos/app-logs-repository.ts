@@ -10,12 +10,17 @@ export interface StoredBatch {
   batch: JsonObject;
 }
 
-/** Received app-log batches; the oldest are dropped beyond a total size. */
+/**
+ * Received app-log batches; the oldest are dropped beyond a total size. The
+ * total is kept as a running sum (read once at start), so storing a batch
+ * costs the same however many are stored.
+ */
 export class AppLogsRepository {
   private readonly _insert;
   private readonly _latest;
-  private readonly _total;
   private readonly _dropOldest;
+  private readonly _transaction;
+  private _totalBytes: number;
 
   constructor(
     db: Db,
@@ -34,12 +39,19 @@ export class AppLogsRepository {
         body: string;
       }
     >("SELECT * FROM app_log_batches ORDER BY id DESC LIMIT ?");
-    this._total = db.prepare<[], { total: number | null }>(
+    const total = db.prepare<[], { total: number | null }>(
       "SELECT SUM(byte_size) AS total FROM app_log_batches",
     );
-    this._dropOldest = db.prepare(
-      "DELETE FROM app_log_batches WHERE id = (SELECT MIN(id) FROM app_log_batches)",
+    this._totalBytes = total.get()?.total ?? 0;
+    this._dropOldest = db.prepare<[], { byte_size: number }>(
+      "DELETE FROM app_log_batches WHERE id = (SELECT MIN(id) FROM app_log_batches) RETURNING byte_size",
     );
+    this._transaction = <T>(work: () => T): T => db.transaction(work)();
+  }
+
+  /** The stored batches' total size in bytes. */
+  totalBytes(): number {
+    return this._totalBytes;
   }
 
   /** Stores one batch, then drops the oldest ones while the total exceeds the limit. */
@@ -50,13 +62,18 @@ export class AppLogsRepository {
       typeof context === "object" && context !== null && !Array.isArray(context)
         ? context["sessionId"]
         : undefined;
-    this._insert.run(
-      receivedAt,
-      typeof sessionId === "string" ? sessionId : null,
-      Buffer.byteLength(body),
-      body,
-    );
-    while ((this._total.get()?.total ?? 0) > this._maxTotalBytes) this._dropOldest.run();
+    const size = Buffer.byteLength(body);
+    // The sum changes only once the transaction has committed.
+    this._totalBytes = this._transaction(() => {
+      this._insert.run(receivedAt, typeof sessionId === "string" ? sessionId : null, size, body);
+      let total = this._totalBytes + size;
+      while (total > this._maxTotalBytes) {
+        const dropped = this._dropOldest.get();
+        if (dropped === undefined) return 0;
+        total -= dropped.byte_size;
+      }
+      return total;
+    });
   }
 
   /** The newest `limit` batches, newest first. */

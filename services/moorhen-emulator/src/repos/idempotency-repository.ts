@@ -8,11 +8,20 @@ export interface StoredOutcome {
   body: string;
 }
 
-/** Outcomes of mutations under (caller, Idempotency-Key), sealed because they may carry tokens. */
+/** How often, on the emulator's clock, storing an outcome also removes the expired ones. */
+const purgeEveryMs = 60 * 1000;
+
+/**
+ * Outcomes of mutations under (caller, Idempotency-Key), sealed because they
+ * may carry tokens. Expired ones are purged while it runs, not only at start,
+ * so a long-running emulator does not grow with every mutation.
+ */
 export class IdempotencyRepository {
   private readonly _get;
   private readonly _put;
   private readonly _purge;
+  private readonly _forget;
+  private _nextPurgeMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     db: Db,
@@ -28,6 +37,7 @@ export class IdempotencyRepository {
       "INSERT OR REPLACE INTO idempotency (caller, key, fingerprint, status, outcome, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?)",
     );
     this._purge = db.prepare("DELETE FROM idempotency WHERE expires_at_ms <= ?");
+    this._forget = db.prepare("DELETE FROM idempotency WHERE caller = ?");
   }
 
   /** The live outcome stored under the key, if any (an unreadable one counts as none). */
@@ -40,19 +50,32 @@ export class IdempotencyRepository {
       : { fingerprint: row.fingerprint, status: row.status, body };
   }
 
-  put(caller: string, key: string, outcome: StoredOutcome, expiresAtMs: number): void {
+  /** Stores an outcome until `expiresAtMs`; at most once a minute also purges the expired ones. */
+  put(
+    caller: string,
+    key: string,
+    outcome: StoredOutcome,
+    times: { nowMs: number; expiresAtMs: number },
+  ): void {
+    if (times.nowMs >= this._nextPurgeMs) this.purge(times.nowMs);
     this._put.run(
       caller,
       key,
       outcome.fingerprint,
       outcome.status,
       this._box.seal(outcome.body),
-      expiresAtMs,
+      times.expiresAtMs,
     );
+  }
+
+  /** Removes every outcome stored for `caller` (a deleted account's answers hold its data). */
+  forgetCaller(caller: string): void {
+    this._forget.run(caller);
   }
 
   /** Removes expired outcomes; returns how many. */
   purge(nowMs: number): number {
+    this._nextPurgeMs = nowMs + purgeEveryMs;
     return this._purge.run(nowMs).changes;
   }
 }

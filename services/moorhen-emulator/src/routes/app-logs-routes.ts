@@ -1,5 +1,7 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { FastifyInstance } from "fastify";
+import type { RateLimiter } from "../http/rate-limit.ts";
+import { Refusal } from "../refusals.ts";
 import type { AppLogsRepository } from "../repos/app-logs-repository.ts";
 
 /** Largest accepted batch in bytes; the client packs at most 64512 plus one notice. */
@@ -19,10 +21,15 @@ const batchBody = {
   },
 } as const;
 
-/** "/v1/appLogs": the collector's policy and its batch intake. */
+/**
+ * "/v1/appLogs": the collector's policy and its batch intake. Anyone with the
+ * publishable key may send batches, so intake is paced per key and client
+ * address before the body is read.
+ */
 export function appLogsRoutes(deps: {
   store: AppLogsRepository;
   collect: boolean;
+  limiter: RateLimiter;
   now: () => number;
 }) {
   return (app: FastifyInstance): Promise<void> => {
@@ -36,6 +43,14 @@ export function appLogsRoutes(deps: {
         schema: { body: batchBody },
         bodyLimit: maxBatchBytes,
         config: { auth: "none", tooLarge: "batchTooLarge" },
+        onRequest: (request, _reply, done) => {
+          const waitSeconds = deps.limiter.take(request.mhn.apiKey + "\n" + request.ip);
+          done(
+            waitSeconds === undefined
+              ? undefined
+              : new Refusal("rateLimited", { retryAfterSeconds: waitSeconds }),
+          );
+        },
       },
       (request) => {
         if (deps.collect) deps.store.add(request.body, new Date(deps.now()).toISOString());

@@ -1,8 +1,8 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AuthService, WithinCommit } from "../auth/auth-service.ts";
+import { normalEmail, type AuthService, type WithinCommit } from "../auth/auth-service.ts";
 import type { OutcomeRecorder } from "../http/idempotency.ts";
-import { callerOf } from "../http/request-state.ts";
+import { callerOf, type AnonymousIdempotency } from "../http/request-state.ts";
 import { fieldError, refuse } from "../refusals.ts";
 
 const credentials = {
@@ -53,6 +53,41 @@ function checkProfile(profile: JsonObject | undefined): JsonObject {
   return value;
 }
 
+/** The user id in a stored session answer, when it is one. */
+function storedUserId(body: string): string | undefined {
+  try {
+    const user = (JSON.parse(body) as { data?: { user?: { id?: unknown } } }).data?.user;
+    return typeof user?.id === "string" ? user.id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sign-in and sign-up keys are the e-mail's: replayed only while that account
+ * is neither locked nor gone, and a key sent with another body counts as a
+ * failed attempt, so stored outcomes are no way around the lock-out.
+ */
+function byEmail(auth: AuthService): AnonymousIdempotency {
+  const emailOf = (request: FastifyRequest) =>
+    normalEmail((request.body as { email: string }).email);
+  return {
+    scope: (request) => "email:" + emailOf(request),
+    mayReplay: (request, stored) =>
+      auth.mayReplay(
+        emailOf(request),
+        stored.status < 300 ? (storedUserId(stored.body) ?? "") : undefined,
+      ),
+    onReused: (request) => auth.countReusedKey(emailOf(request)),
+  };
+}
+
+/** Refresh keys are the session's (the refresh token's id part). */
+const bySession: AnonymousIdempotency = {
+  scope: (request) =>
+    "session:" + (request.body as { refreshToken: string }).refreshToken.split(".")[0],
+};
+
 /** "/v1/auth": e-mail sign-up and sign-in, token refresh, the current user, sign-out. */
 export function authRoutes({
   auth,
@@ -61,6 +96,7 @@ export function authRoutes({
   auth: AuthService;
   recordOutcome: OutcomeRecorder;
 }) {
+  const emailKeys = byEmail(auth);
   /** Runs a write whose answer is stored inside its transaction, then sends that answer. */
   const respond = async (
     request: FastifyRequest,
@@ -82,7 +118,10 @@ export function authRoutes({
   return (app: FastifyInstance): Promise<void> => {
     app.post<{ Body: { email: string; password: string; profile?: JsonObject } }>(
       "/email/signUp",
-      { schema: { body: signUpBody }, config: { auth: "none", mutation: true } },
+      {
+        schema: { body: signUpBody },
+        config: { auth: "none", mutation: true, anonymous: emailKeys },
+      },
       (request, reply) => {
         const { email, password, profile } = request.body;
         return respond(request, reply, 201, (within) =>
@@ -93,7 +132,10 @@ export function authRoutes({
 
     app.post<{ Body: { email: string; password: string } }>(
       "/email/signIn",
-      { schema: { body: signInBody }, config: { auth: "none", mutation: true } },
+      {
+        schema: { body: signInBody },
+        config: { auth: "none", mutation: true, anonymous: emailKeys },
+      },
       (request, reply) =>
         respond(request, reply, 200, (within) =>
           auth.signIn(request.body.email, request.body.password, within),
@@ -102,7 +144,10 @@ export function authRoutes({
 
     app.post<{ Body: { refreshToken: string } }>(
       "/token/refresh",
-      { schema: { body: refreshBody }, config: { auth: "none", mutation: true } },
+      {
+        schema: { body: refreshBody },
+        config: { auth: "none", mutation: true, anonymous: bySession },
+      },
       (request, reply) =>
         respond(request, reply, 200, (within) => auth.refresh(request.body.refreshToken, within)),
     );

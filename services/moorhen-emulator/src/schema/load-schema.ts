@@ -73,7 +73,11 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
   );
   for (const c of collections.values()) {
     const rules = c.spec.rules;
-    for (const rule of [...rules.read, ...rules.create, ...rules.delete]) {
+    const deletion = c.spec.accountDeletion;
+    const deletionRules = [deletion?.deletes, deletion?.refusedWhile].filter(
+      (r) => r !== undefined,
+    );
+    for (const rule of [...rules.read, ...rules.create, ...rules.delete, ...deletionRules]) {
       checkRule(rule, c.name, undefined, known, false);
     }
     for (const t of rules.update) {
@@ -145,6 +149,7 @@ function checkRule(
   };
   for (const c of rule) {
     if ("eq" in c) c.eq.forEach(operand);
+    else if ("ne" in c) c.ne.forEach(operand);
     else if ("in" in c) operand(c.in[0]);
     else if ("present" in c) operand(c.present);
     else if ("absent" in c) operand(c.absent);

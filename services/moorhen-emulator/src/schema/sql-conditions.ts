@@ -90,6 +90,11 @@ export function conditionSql(c: Condition, scope: Scope): Sql {
     const [a, b] = [operand(c.eq[0], scope), operand(c.eq[1], scope)];
     return { text: `${a.text} = ${b.text}`, args: [...a.args, ...b.args] };
   }
+  if ("ne" in c) {
+    const [a, b] = [operand(c.ne[0], scope), operand(c.ne[1], scope)];
+    // With an absent side `<>` is NULL, which counts as not holding.
+    return { text: `COALESCE(${a.text} <> ${b.text}, 0)`, args: [...a.args, ...b.args] };
+  }
   if ("in" in c) {
     const a = operand(c.in[0], scope);
     if (c.in[1].length === 0) return { text: "0", args: [] };
@@ -155,6 +160,7 @@ function operandIsRowFree(o: Operand): boolean {
 function refersToOuter(rule: Rule): boolean {
   return rule.some((c) => {
     if ("eq" in c) return c.eq.some((o) => "outer" in o);
+    if ("ne" in c) return c.ne.some((o) => "outer" in o);
     if ("in" in c) return "outer" in c.in[0];
     if ("present" in c) return "outer" in c.present;
     if ("absent" in c) return "outer" in c.absent;
@@ -169,6 +175,7 @@ function refersToOuter(rule: Rule): boolean {
  */
 export function isRowFree(c: Condition): boolean {
   if ("eq" in c) return c.eq.every(operandIsRowFree);
+  if ("ne" in c) return c.ne.every(operandIsRowFree);
   if ("in" in c) return operandIsRowFree(c.in[0]);
   if ("present" in c) return operandIsRowFree(c.present);
   if ("absent" in c) return operandIsRowFree(c.absent);
