@@ -45,7 +45,17 @@ export interface LocationService {
 export interface BrowserLocationApis {
   geolocation: Geolocation | undefined;
   permissions: Pick<Permissions, "query"> | undefined;
+  /** Default the page's timers. */
+  setTimeout?: (run: () => void, ms: number) => unknown;
+  clearTimeout?: (timer: unknown) => void;
 }
+
+/**
+ * How long a watch may go without a position after the browser reported it
+ * unavailable (or timed out) before the stream counts as failed. Browsers
+ * report short losses of the fix as errors while the watch goes on.
+ */
+export const unavailableGraceMs = 3_000;
 
 function permissionOf(state: PermissionState | undefined): LocationPermission {
   if (state === "granted") return "granted";
@@ -67,8 +77,10 @@ async function queryState(apis: BrowserLocationApis): Promise<PermissionState | 
 /**
  * The Geolocation API as a {@link LocationService}: the Permissions API
  * reads the permission, one position request asks for it, and a watch with
- * the distance filter applied here delivers positions. After any error the
- * watch is cleared, so a failed stream never delivers again.
+ * the distance filter applied here delivers positions. A refused
+ * permission fails the stream at once; a lost fix fails it when no position
+ * follows within {@link unavailableGraceMs}. A failed stream's watch is
+ * cleared, so it never delivers again.
  */
 export function browserLocation(apis: BrowserLocationApis): LocationService {
   return {
@@ -94,16 +106,32 @@ export function browserLocation(apis: BrowserLocationApis): LocationService {
       const geolocation = apis.geolocation;
       if (geolocation === undefined)
         throw new LocationStreamError(2, "No location on this device.");
+      const later = apis.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
+      const cancelLater =
+        apis.clearTimeout ??
+        ((timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>));
       const filter = new DistanceFilter(options.distanceFilterM);
       let stopped = false;
+      let failing: unknown;
+      const calmDown = (): void => {
+        if (failing !== undefined) cancelLater(failing);
+        failing = undefined;
+      };
       const stop = (): void => {
         if (stopped) return;
         stopped = true;
+        calmDown();
         geolocation.clearWatch(watchId);
+      };
+      const fail = (error: LocationStreamError): void => {
+        if (stopped) return;
+        stop();
+        options.onError(error);
       };
       const watchId = geolocation.watchPosition(
         (position) => {
           if (stopped) return;
+          calmDown();
           const point = {
             latitude: position.coords.latitude,
             longitude: position.coords.longitude,
@@ -112,8 +140,12 @@ export function browserLocation(apis: BrowserLocationApis): LocationService {
         },
         (error) => {
           if (stopped) return;
-          stop();
-          options.onError(new LocationStreamError(error.code, error.message));
+          const failure = new LocationStreamError(error.code, error.message);
+          if (error.code === error.PERMISSION_DENIED) {
+            fail(failure);
+            return;
+          }
+          if (failing === undefined) failing = later(() => fail(failure), unavailableGraceMs);
         },
         { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
       );

@@ -79,25 +79,72 @@ describe("distance filter", () => {
 });
 
 describe("browser location", () => {
-  it("delivers filtered positions and clears the watch after an error", () => {
-    const geo = new FakeGeolocation();
+  /** A watch over `geo` with timers the test runs by hand. */
+  function watchOver(geo: FakeGeolocation) {
+    const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
     const positions: number[] = [];
     const errors: number[] = [];
-    browserLocation(apis(geo)).watchPositions({
+    browserLocation({
+      ...apis(geo),
+      setTimeout: (run, ms) => {
+        const timer = { run, ms, cancelled: false };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimeout: (timer) => {
+        (timer as { cancelled: boolean }).cancelled = true;
+      },
+    }).watchPositions({
       highAccuracy: true,
       distanceFilterM: 10,
       onPosition: (p) => positions.push(Math.round(distanceM(here, p))),
       onError: (e) => errors.push(e.code),
     });
+    const runTimers = () => {
+      for (const timer of timers.splice(0)) if (!timer.cancelled) timer.run();
+    };
+    return { positions, errors, timers, runTimers, id: [...geo.watches.keys()][0] };
+  }
+
+  it("delivers positions 10 m apart and fails at once when the permission goes, clearing the watch", () => {
+    const geo = new FakeGeolocation();
+    const watch = watchOver(geo);
     geo.send(here);
     geo.send(north(5));
     geo.send(north(15));
-    const id = [...geo.watches.keys()][0];
+    const entry = geo.watches.get(watch.id!);
+    geo.fail(1);
+    expect(geo.cleared).toEqual([watch.id]);
+    entry?.ok(geo.position(north(40)));
+    entry?.fail?.(geo.error(2));
+    expect(watch.positions).toEqual([0, 15]);
+    expect(watch.errors).toEqual([1]);
+  });
+
+  it.each([2, 3])("keeps a watch whose fix comes back after error %i", (code) => {
+    const geo = new FakeGeolocation();
+    const watch = watchOver(geo);
+    geo.send(here);
+    geo.fail(code);
+    geo.fail(code);
+    expect(watch.timers.map((t) => t.ms)).toEqual([3000]);
+    geo.send(north(15));
+    watch.runTimers();
+    expect(watch.errors).toEqual([]);
+    expect(geo.cleared).toEqual([]);
+    expect(watch.positions).toEqual([0, 15]);
+  });
+
+  it("fails a watch that stays without a fix, then clears it", () => {
+    const geo = new FakeGeolocation();
+    const watch = watchOver(geo);
+    const entry = geo.watches.get(watch.id!);
     geo.fail(2);
-    expect(geo.cleared).toEqual([id]);
-    geo.watches.set(99, { ok: () => undefined, fail: undefined });
-    expect(positions).toEqual([0, 15]);
-    expect(errors).toEqual([2]);
+    watch.runTimers();
+    expect(watch.errors).toEqual([2]);
+    expect(geo.cleared).toEqual([watch.id]);
+    entry?.ok(geo.position(here));
+    expect(watch.positions).toEqual([]);
   });
 
   it("delivers nothing after cancel", async () => {
