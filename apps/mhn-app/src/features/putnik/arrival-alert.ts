@@ -1,17 +1,17 @@
 import type { AppPlatform } from "../../platform/platform.ts";
 
 /** The part of a ride that the arrival alert compares. */
-export interface RideSighting {
+export interface RideSighting<Status extends string = string> {
   readonly id: string;
-  readonly status: string;
+  readonly status: Status;
 }
 
 /** The rule that decides an alert from the ride seen last and the ride now. */
-export type ArrivalRule = (
+export type ArrivalRule<Status extends string = string> = (
   rideId: string,
-  status: string,
+  status: Status,
   previousRideId: string,
-  previousStatus: string,
+  previousStatus: Status,
 ) => boolean;
 
 /**
@@ -21,17 +21,17 @@ export type ArrivalRule = (
  * clears its snapshot) neither loses the arrival nor repeats it. Each ride
  * alerts at most once.
  */
-export class ArrivalWatch {
-  readonly #rule: ArrivalRule;
-  #last: RideSighting | undefined;
+export class ArrivalWatch<Status extends string = string> {
+  readonly #rule: ArrivalRule<Status>;
+  #last: RideSighting<Status> | undefined;
   readonly #alerted = new Set<string>();
 
-  constructor(rule: ArrivalRule) {
+  constructor(rule: ArrivalRule<Status>) {
     this.#rule = rule;
   }
 
   /** Notes the active ride now (none between rides); true when this is the arrival. */
-  seen(ride: RideSighting | undefined): boolean {
+  seen(ride: RideSighting<Status> | undefined): boolean {
     if (ride === undefined) return false;
     const last = this.#last;
     this.#last = { id: ride.id, status: ride.status };
