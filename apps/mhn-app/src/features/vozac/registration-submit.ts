@@ -1,3 +1,5 @@
+import { Registration as RegistrationRecord } from "../../mhn/models.g.ts";
+
 /** A document photo as the form waits for it (`FramePhotoController`). */
 export interface DocumentPhoto {
   readonly value: string | undefined;
@@ -25,7 +27,11 @@ export interface RegistrationStore {
 }
 
 /** Limits of the registration's texts, as the backend holds them. */
-export const registrationLimits = { vehicleModel: 100, plate: 20, homeAddress: 500 } as const;
+export const registrationLimits = {
+  vehicleModel: RegistrationRecord.maxLength.vehicleModel,
+  plate: RegistrationRecord.maxLength.plate,
+  homeAddress: RegistrationRecord.maxLength.homeAddress,
+} as const;
 
 export const registrationTexts = {
   missingTexts: "Unesite model, tablice i adresu stanovanja.",

@@ -1,3 +1,4 @@
+import { Ride as RideRecord } from "../../mhn/models.g.ts";
 import type { RideStatusName } from "../../shared/ride-status-text.ts";
 
 /** The registration fields the console reads. */
@@ -40,7 +41,7 @@ export function advanceLabel(status: RideStatusName): string {
 }
 
 /** The longest driver name a ride holds. */
-export const driverNameMax = 100;
+export const driverNameMax = RideRecord.maxLength.driverName;
 
 /** The driver's first name for an accepted ride, or "Vozač". */
 export function driverNameOf(displayName: string): string {
