@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { appAssets } from "./vite/app-assets.ts";
 import { appManifest } from "./vite/app-manifest.ts";
 import { fontPreloads } from "./vite/font-preloads.ts";
 
@@ -30,6 +31,8 @@ export default defineConfig({
   envDir: fileURLToPath(new URL(".", import.meta.url)),
   plugins: [
     react(),
+    // The picture link table and the pictures, at /assets/media/.
+    appAssets(),
     fontPreloads(),
     VitePWA({
       registerType: "autoUpdate",

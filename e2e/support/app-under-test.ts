@@ -23,12 +23,25 @@ export interface AppUnderTest {
  * app and its backend share one origin as under `npm start`.
  */
 export async function startAppUnderTest(
-  options: Omit<AppEmulatorOptions, "memory" | "port"> = {},
+  options: Omit<AppEmulatorOptions, "memory" | "port"> & {
+    /** Build settings (VITE_MHN_*), such as the test's tile server. */
+    env?: Record<string, string>;
+  } = {},
 ): Promise<AppUnderTest> {
-  const emulator = await startAppEmulator({ seed: "demo", ...options, memory: true, port: 0 });
+  const { env, ...backend } = options;
+  // The realtime channel takes only listed origins; the page's is known once it is served.
+  const origins: string[] = [];
+  const emulator = await startAppEmulator({
+    seed: "demo",
+    allowedOrigins: origins,
+    ...backend,
+    memory: true,
+    port: 0,
+  });
   try {
     process.env["MHN_BACKEND_TARGET"] = emulator.baseUrl;
-    const served = await serveBuilt({ configFile: appConfigFile });
+    const served = await serveBuilt({ configFile: appConfigFile, ...(env ? { env } : {}) });
+    origins.push(new URL(served.url).origin);
     return {
       url: served.url,
       backendUrl: emulator.baseUrl,
