@@ -40,6 +40,8 @@ export default tseslint.config(
       "packages/frame/**",
       "packages/moorhen-design-kit/**",
       "packages/moorhen-foundation/**",
+      "packages/lab-images/**",
+      "packages/lab-maps/**",
     ],
     rules: {
       "no-restricted-imports": [

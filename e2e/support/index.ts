@@ -3,3 +3,8 @@ export type { LaunchPhoneOptions, Phone } from "./chromium.ts";
 export { serveBuilt } from "./serve.ts";
 export type { ServedPage, ServeBuiltOptions } from "./serve.ts";
 export { saveScreenshot, testOutputDir } from "./output.ts";
+export { serveTiles, drawTile, tileColors } from "./tiles.ts";
+export type { TileServer, TileRequest } from "./tiles.ts";
+export { encodePng, decodePng, pixelAt } from "./png.ts";
+export type { PngImage } from "./png.ts";
+export { keepOnLoopback } from "./network.ts";

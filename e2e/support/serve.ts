@@ -7,6 +7,8 @@ import { build, preview } from "vite";
 export interface ServedPage {
   /** Base URL, ending in "/". */
   url: string;
+  /** The build's folder (removed by `close`), for checks on what the build made. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -16,6 +18,22 @@ export interface ServeBuiltOptions {
   configFile: string;
   /** Vite mode; default "production". */
   mode?: string;
+  /** Build settings (`VITE_…`) set for the build only, over any in .env files. */
+  env?: Record<string, string>;
+}
+
+/** Runs `work` with `env` in process.env, where Vite reads build settings, and restores it after. */
+async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    return await work();
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
 }
 
 /**
@@ -27,12 +45,14 @@ export interface ServeBuiltOptions {
 export async function serveBuilt(options: ServeBuiltOptions): Promise<ServedPage> {
   const outDir = await mkdtemp(join(tmpdir(), "brzolet-page-"));
   try {
-    await build({
-      configFile: options.configFile,
-      mode: options.mode ?? "production",
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
+    await withEnv(options.env ?? {}, () =>
+      build({
+        configFile: options.configFile,
+        mode: options.mode ?? "production",
+        logLevel: "warn",
+        build: { outDir, emptyOutDir: true },
+      }),
+    );
     const server = await preview({
       configFile: options.configFile,
       logLevel: "warn",
@@ -45,6 +65,7 @@ export async function serveBuilt(options: ServeBuiltOptions): Promise<ServedPage
     }
     return {
       url: `http://127.0.0.1:${address.port}/`,
+      outDir,
       async close() {
         await server.close();
         await rm(outDir, { recursive: true, force: true });

@@ -1,0 +1,15 @@
+export type { AppButtonProps } from "./app-button.tsx";
+export { AppButton } from "./app-button.tsx";
+export type { AppFieldProps } from "./app-field.tsx";
+export { AppField } from "./app-field.tsx";
+export { AppTag } from "./app-tag.tsx";
+export type { AppToggleProps } from "./app-toggle.tsx";
+export { AppToggle } from "./app-toggle.tsx";
+export { Panel } from "./panel.tsx";
+export { BrandBand, brandName } from "./brand-band.tsx";
+export { PlateBox } from "./plate-box.tsx";
+export { Stat } from "./stat.tsx";
+export type { PaymentMethodTileProps } from "./payment-method-tile.tsx";
+export { PaymentMethodTile } from "./payment-method-tile.tsx";
+export type { VehicleRowOption, VehicleRowProps } from "./vehicle-row.tsx";
+export { VehicleRow } from "./vehicle-row.tsx";
