@@ -9,8 +9,8 @@ import {
   registrationFields,
   rideFields,
 } from "../backend/test/world.ts";
-import { closeAccount } from "../src/features/nalog/close-account.ts";
-import type { AccountCloud } from "../src/features/nalog/close-account.ts";
+import { closeAccount } from "../src/features/nalog/account-deletion.ts";
+import type { AccountCloud } from "../src/features/nalog/account-deletion.ts";
 import { nodeClient } from "./support/node-client.ts";
 
 let backend: TestBackend;
