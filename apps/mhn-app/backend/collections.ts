@@ -162,6 +162,8 @@ export const registration: CollectionSchema = {
     delete: [[isCaller("createdBy")]],
   },
   accountDeletion: { deletes: [isCaller("createdBy")] },
+  // A verified driver's token says so: becoming or ceasing to be verified changes the owner's claims.
+  claimsRevision: [{ field: "status", values: ["verified"], user: "createdBy" }],
 };
 
 /** A user's phone number. */

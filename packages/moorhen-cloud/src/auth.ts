@@ -11,7 +11,7 @@ import { authDiagnostic, consoleDeveloperLog } from "./auth-diagnostics.ts";
 import type { MHNClock } from "./clock.ts";
 import { systemClock } from "./clock.ts";
 import { newIdempotencyKey } from "./http/idempotency-key.ts";
-import { retryableProblem } from "./http/retry-policy.ts";
+import { refusedForGood } from "./http/retry-policy.ts";
 import type { MHNRequestCore } from "./collection.ts";
 import type { HttpAuthSource, HttpResponsePayload } from "./http-types.ts";
 import { SerialQueue } from "./serial-queue.ts";
@@ -94,17 +94,6 @@ function sessionOf(wire: AuthSession, user: JsonObject | undefined): MHNPersiste
   });
 }
 
-/** A 4xx refusal (other than 408 and 429) that repeating will not change. */
-function refusedForGood(error: MHNApiError): boolean {
-  return (
-    error.status >= 400 &&
-    error.status <= 499 &&
-    error.status !== 408 &&
-    error.status !== 429 &&
-    !retryableProblem(error.code, error.retry)
-  );
-}
-
 /**
  * The authentication service: e-mail sign-in and sign-up, the signed-in user
  * and its stream, sign-out, account deletion, and the session's tokens with
@@ -157,6 +146,11 @@ export class MHNAuth implements HttpAuthSource {
   /** The identity epoch: 0 at start, advanced by every adoption, clearing and deletion start. */
   get epoch(): number {
     return this._epoch;
+  }
+
+  /** True while a session (tokens) is held. */
+  get hasSession(): boolean {
+    return this._session !== undefined;
   }
 
   /** The claims revision of the session, or undefined without one. */

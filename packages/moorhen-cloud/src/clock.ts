@@ -9,11 +9,27 @@ export interface MHNClock {
   setTimer(callback: () => void, ms: number): () => void;
 }
 
-/** The real clock: `Date.now` and the platform's timers. */
+/** The longest wait one platform timer takes; longer ones fire at once instead. */
+export const maxTimerChunkMs = 2 ** 31 - 1;
+
+/**
+ * The real clock: `Date.now` and the platform's timers. A wait longer than
+ * `maxTimerChunkMs` (a server's Retry-After of weeks, say) is run as a chain
+ * of shorter timers, so it neither fires at once nor overflows.
+ */
 export const systemClock: MHNClock = {
   now: () => Date.now(),
   setTimer(callback, ms) {
-    const handle = setTimeout(callback, ms);
+    let handle: ReturnType<typeof setTimeout> | undefined;
+    const dueAt = Date.now() + ms;
+    const arm = (waitMs: number): void => {
+      handle = setTimeout(() => {
+        const rest = dueAt - Date.now();
+        if (waitMs === maxTimerChunkMs && rest > 0) arm(Math.min(rest, maxTimerChunkMs));
+        else callback();
+      }, waitMs);
+    };
+    arm(Math.min(Math.max(0, ms), maxTimerChunkMs));
     return () => clearTimeout(handle);
   },
 };

@@ -1,7 +1,13 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import { clientValidationError, isJsonObject } from "@moorhen/cloud-core";
+import { StateError, clientValidationError, isJsonObject } from "@moorhen/cloud-core";
 import type { HttpRequestOptions, HttpResponsePayload } from "./http-types.ts";
 import { MHNRecord } from "./record.ts";
+import type { MHNStream } from "./stream.ts";
+
+/** What `MHNCollection.watch` asks for (`MHNRealtime.watchRecord`). */
+export interface MHNRecordWatcher {
+  watchRecord(model: string, recordId: string): MHNStream<MHNRecord | undefined>;
+}
 
 /** The part of `HttpCore` that records and collections use. */
 export interface MHNRequestCore {
@@ -15,10 +21,26 @@ export interface MHNRequestCore {
 export class MHNCollection {
   readonly name: string;
   readonly #core: MHNRequestCore;
+  readonly #realtime: MHNRecordWatcher | undefined;
 
-  constructor(options: { core: MHNRequestCore; name: string }) {
+  constructor(options: {
+    core: MHNRequestCore;
+    name: string;
+    realtime?: MHNRecordWatcher | undefined;
+  }) {
     this.#core = options.core;
     this.name = options.name;
+    this.#realtime = options.realtime;
+  }
+
+  /**
+   * The record whenever it changes, and undefined while it does not exist.
+   *
+   * @throws StateError when the collection was made without a realtime channel.
+   */
+  watch(id: string): MHNStream<MHNRecord | undefined> {
+    if (this.#realtime === undefined) throw new StateError("No realtime channel to watch with.");
+    return this.#realtime.watchRecord(this.name, id);
   }
 
   /**

@@ -10,6 +10,7 @@ import {
 import type { JsonObject } from "@moorhen/cloud-core";
 import { secureRandom, systemClock } from "./clock.ts";
 import type { MHNClock, MHNRandom } from "./clock.ts";
+import { discardBody } from "./http/discard-body.ts";
 import { newIdempotencyKey } from "./http/idempotency-key.ts";
 import { commonHeaders } from "./http/common-headers.ts";
 import { _readBody } from "./http/read-body.ts";
@@ -26,6 +27,7 @@ import type {
   MHNHttpSender,
 } from "./http-types.ts";
 import { fetchSender } from "./http-types.ts";
+import { openAuthEvents } from "./auth-events/open-auth-events.ts";
 
 /** Options of `HttpCore`. */
 export interface HttpCoreOptions {
@@ -65,9 +67,11 @@ export class HttpCore {
   readonly baseUrl: string;
   /** Source of access tokens and refreshes; `MHNAuth` sets itself here when created. */
   auth: HttpAuthSource | undefined;
-  private readonly _apiKey: string;
+  /** The project's publishable key (the realtime channel sends it in its URL). */
+  readonly apiKey: string;
+  /** Where API failures are reported (the realtime channel reports its own there too). */
+  readonly reporter: HttpFailureReporter | undefined;
   private readonly _sender: MHNHttpSender;
-  private readonly _reporter: HttpFailureReporter | undefined;
   private readonly _policy: MHNRetryPolicy;
   private readonly _clock: MHNClock;
   private readonly _random: MHNRandom;
@@ -76,10 +80,10 @@ export class HttpCore {
   /** @throws ArgumentError when `requestTimeoutMs` is below 1. */
   constructor(options: HttpCoreOptions) {
     this.baseUrl = options.baseUrl;
-    this._apiKey = options.apiKey;
+    this.apiKey = options.apiKey;
     this._sender = options.sender ?? fetchSender;
     this.auth = options.auth;
-    this._reporter = options.reporter;
+    this.reporter = options.reporter;
     this._policy = options.retryPolicy ?? MHNRetryPolicy;
     this._clock = options.clock ?? systemClock;
     this._random = options.random ?? secureRandom;
@@ -176,7 +180,30 @@ export class HttpCore {
    * library sends outside `request` (the auth event stream).
    */
   commonHeaders(): [string, string][] {
-    return commonHeaders(this._apiKey);
+    return commonHeaders(this.apiKey);
+  }
+
+  /**
+   * Opens the auth event stream (GET "/v1/auth/events") with `accessToken`,
+   * once and without retries, through this pipeline's sender. Gives a 2xx
+   * response with its body unread.
+   *
+   * @throws MHNCancelledError when `abort` ends it; MHNNetworkError when
+   *   nothing was received; FormatError "Auth event problem exceeds 8 KiB";
+   *   the API error of any other refusal.
+   */
+  openAuthEvents(accessToken: string, abort: AbortSignal): Promise<Response> {
+    return openAuthEvents(
+      {
+        baseUrl: this.baseUrl,
+        commonHeaders: this.commonHeaders(),
+        sender: this._sender,
+        clock: this._clock,
+        requestTimeoutMs: this._requestTimeoutMs,
+      },
+      accessToken,
+      abort,
+    );
   }
 
   /**
@@ -300,7 +327,7 @@ export class HttpCore {
 
   private _report(operation: string, error: MHNApiError): void {
     try {
-      this._reporter?.operationFailed(operation, error);
+      this.reporter?.operationFailed(operation, error);
     } catch {
       // Logging never disturbs the caller: the original error is what counts.
     }
@@ -316,15 +343,6 @@ function callerIdempotencyKey(
     if (name.toLowerCase() === "idempotency-key") key = value;
   }
   return key;
-}
-
-/** Cancels the body of an answer that nobody will read; any failure of that is moot. */
-function discardBody(response: Response): void {
-  try {
-    response.body?.cancel().catch(() => undefined);
-  } catch {
-    // A locked or odd body: nothing more to release.
-  }
 }
 
 function headerRecord(response: Response): Record<string, string> {

@@ -6,7 +6,7 @@ export type {
   HttpResponsePayload,
 } from "./http-types.ts";
 export type { MHNClock, MHNRandom } from "./clock.ts";
-export { systemClock, secureRandom } from "./clock.ts";
+export { systemClock, secureRandom, maxTimerChunkMs } from "./clock.ts";
 export type { MHNBlobStore, MHNBlobStat } from "./persistence/blob-store.ts";
 export type { MHNDatabaseOptions } from "./database.ts";
 export { MHNDatabase } from "./database.ts";
@@ -91,6 +91,26 @@ export {
   appLogUiErrorReporter,
 } from "./app-logs/app-log-hooks.ts";
 export { appLogPlatform } from "./app-logs/app-log-platform.ts";
+export type { MHNRealtimeAuth, MHNRealtimeCore, MHNRealtimeOptions } from "./realtime.ts";
+export {
+  MHNConnectionState,
+  MHNRealtime,
+  realtimePlatformVersion,
+  realtimeSubprotocol,
+} from "./realtime.ts";
+export type { MHNWebSocketFactory, MHNWebSocketLike } from "./realtime/realtime-socket.ts";
+export { platformWebSocketFactory } from "./realtime/realtime-socket.ts";
+export { realtimeUrl } from "./realtime/realtime-url.ts";
+export { maxFrameBytes } from "./realtime/frame-reader.ts";
+export type { QuerySnapshot, RecordChange } from "./realtime/query-snapshot.ts";
+export {
+  RecordAdded,
+  RecordModified,
+  RecordRemoved,
+  diffQuerySnapshot,
+} from "./realtime/query-snapshot.ts";
+export type { MHNQueryWatcher } from "./database.ts";
+export type { MHNRecordWatcher } from "./collection.ts";
 export type { MHNStorageOptions, MHNStorageLogs } from "./storage.ts";
 export {
   MHNStorage,
@@ -126,3 +146,16 @@ export {
 } from "./storage/upload-sender.ts";
 export { TransferStalledError, excerptLimitBytes } from "./storage/transfer.ts";
 export { linkLifetimeSeconds, linkReuseMarginMs } from "./storage/download-url-cache.ts";
+export type { AuthEventsCore, AuthEventsStarterOptions } from "./auth-events.ts";
+export { authEventsStarter, authEventsBackoffMs } from "./auth-events.ts";
+export type {
+  AuthEvent,
+  AuthClaimsUpdatedEvent,
+  AuthSessionRevokedEvent,
+} from "./auth-events/auth-event.ts";
+export { AuthEventParser, authEvents } from "./auth-events/auth-event-parser.ts";
+export { AuthEventsOwner, AuthEventsCanceled } from "./auth-events/auth-events-owner.ts";
+export { authEventSessionId } from "./auth-events/open-auth-events.ts";
+export type { MHNOptions, MHNBuildInfo } from "./app-options.ts";
+export { developmentBackendUrl, emulatorPort } from "./app-options.ts";
+export { MoorhenCloud, sdkVersion, withHttpSender } from "./app.ts";

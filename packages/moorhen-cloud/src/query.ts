@@ -1,10 +1,11 @@
 import type { JsonObject } from "@moorhen/cloud-core";
-import { clientValidationError } from "@moorhen/cloud-core";
+import { StateError, clientValidationError } from "@moorhen/cloud-core";
 import { queryCacheKey } from "./cache/query-cache-key.ts";
 import type { QueryReply, QueryRequest } from "./query-fetch.ts";
 import type { MHNQueryPage } from "./query-page.ts";
 import { recordPageOf } from "./query-page.ts";
 import type { MHNRecord } from "./record.ts";
+import type { QuerySnapshot } from "./realtime/query-snapshot.ts";
 import { MHNStream } from "./stream.ts";
 
 /**
@@ -16,6 +17,12 @@ export interface MHNQueryRunner {
   fetch(request: QueryRequest): Promise<QueryReply>;
   /** The signed-in user's id at this moment, or undefined when signed out. */
   currentUserId(): string | undefined;
+  /** The live first page of a query (`MHNRealtime.watchQuery`). Default: none (watch throws). */
+  watch?(
+    name: string,
+    parameters: JsonObject,
+    pageSize: number | undefined,
+  ): MHNStream<QuerySnapshot<MHNRecord>>;
 }
 
 /** Options of `MHNDatabase.query`. */
@@ -112,6 +119,25 @@ export class MHNQuery {
    */
   pages(): MHNStream<MHNQueryPage<MHNRecord>> {
     return walk(this.pageToken, (token) => this._withToken(token).execute());
+  }
+
+  /**
+   * A live view of the query's first page over the realtime channel.
+   *
+   * @throws MHNValidationError "Watch maintains the first page." for a query
+   *   with a page token; StateError without a realtime channel.
+   */
+  watch(): MHNStream<QuerySnapshot<MHNRecord>> {
+    if (this.pageToken !== undefined) {
+      throw clientValidationError(
+        "Watch maintains the first page.",
+        "Remove pageToken before calling watch().",
+      );
+    }
+    if (this._runner.watch === undefined) {
+      throw new StateError("No realtime channel to watch with.");
+    }
+    return this._runner.watch(this.name, this.parameters, this.pageSize);
   }
 
   /** The query with a converter from each record's JSON to `T`. */

@@ -45,6 +45,11 @@ export interface MHNStreamSink<T> {
   done(): void;
   /** Resolves when the consumer is ready for another value (at once for callback listeners). */
   ready(): Promise<void>;
+  /**
+   * True while the consumer holds back: a callback listener's returned promise
+   * is pending, or an iterating loop is not asking for a value.
+   */
+  readonly paused: boolean;
   /** Registers cleanup run once when the subscription ends for any reason. */
   onCancel(callback: () => void): void;
   /** True once ended or cancelled. */
@@ -64,6 +69,7 @@ interface Consumer<T> {
   fail(error: unknown): void;
   finish(): void;
   demand(): Promise<void>;
+  holding(): boolean;
 }
 
 class Sink<T> implements MHNStreamSink<T> {
@@ -95,6 +101,10 @@ class Sink<T> implements MHNStreamSink<T> {
 
   ready(): Promise<void> {
     return this._closed ? Promise.resolve() : this._consumer.demand();
+  }
+
+  get paused(): boolean {
+    return !this._closed && this._consumer.holding();
   }
 
   onCancel(callback: () => void): void {
@@ -186,6 +196,7 @@ export class MHNStream<T> implements AsyncIterable<T> {
       fail,
       finish: () => observer.done?.(),
       demand: () => held ?? Promise.resolve(),
+      holding: () => held !== undefined,
     };
     const sink = new Sink(consumer);
     start(this._producer, sink);
@@ -244,6 +255,7 @@ export class MHNStream<T> implements AsyncIterable<T> {
           wanted = resolve;
         });
       },
+      holding: () => waiters.length === 0,
     });
     let started = false;
     return {
@@ -312,6 +324,7 @@ export class MHNStream<T> implements AsyncIterable<T> {
         fail: (error) => down.error(error),
         finish: () => down.done(),
         demand: () => down.ready(),
+        holding: () => down.paused,
       });
       down.onCancel(() => upSink.cancel());
       start(this._producer, upSink);

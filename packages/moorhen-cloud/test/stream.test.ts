@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MHNBroadcast, MHNStream } from "../src/stream.ts";
+import type { MHNStreamSink } from "../src/stream.ts";
 
 /** A pull source that counts how many values it was asked to make. */
 function counting(limit: number): { stream: MHNStream<number>; made: () => number } {
@@ -189,5 +190,41 @@ describe("MHNStream iteration", () => {
       { value: 2, done: false },
       { value: undefined, done: true },
     ]);
+  });
+});
+
+describe("MHNStreamSink.paused", () => {
+  it("holds while a callback listener's promise is pending, and not otherwise", async () => {
+    let sink: MHNStreamSink<number> | undefined;
+    let release: () => void = () => undefined;
+    new MHNStream<number>((s) => {
+      sink = s;
+    }).listen((value) => (value === 1 ? new Promise<void>((r) => (release = r)) : undefined));
+    expect(sink!.paused).toBe(false);
+    sink!.next(1);
+    expect(sink!.paused).toBe(true);
+    release();
+    await sink!.ready();
+    expect(sink!.paused).toBe(false);
+    sink!.next(2);
+    expect(sink!.paused).toBe(false);
+  });
+
+  it("holds while an iterating loop is not asking for a value", async () => {
+    let sink: MHNStreamSink<number> | undefined;
+    const iterator = new MHNStream<number>((s) => {
+      sink = s;
+    })[Symbol.asyncIterator]();
+    const first = iterator.next();
+    expect(sink!.paused).toBe(false);
+    sink!.next(1);
+    expect((await first).value).toBe(1);
+    expect(sink!.paused).toBe(true);
+    const second = iterator.next();
+    expect(sink!.paused).toBe(false);
+    sink!.next(2);
+    expect((await second).value).toBe(2);
+    await iterator.return?.();
+    expect(sink!.paused).toBe(false);
   });
 });

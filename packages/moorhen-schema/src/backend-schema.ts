@@ -118,6 +118,21 @@ export interface CollectionSchema {
   readonly rules: CollectionRules;
   /** What an account deletion removes or waits for here. Default: nothing. */
   readonly accountDeletion?: AccountDeletionSchema;
+  /** Writes that raise a user's claims revision, in the same transaction. Default none. */
+  readonly claimsRevision?: readonly ClaimsRevisionTrigger[];
+}
+
+/**
+ * A write that changes what a user may do: when a record enters or leaves the
+ * state where `field` holds one of `values` (created, changed or deleted),
+ * the claims revision of the user named by the record's `user` field rises
+ * by one, and that user's auth event streams are told.
+ */
+export interface ClaimsRevisionTrigger {
+  readonly field: string;
+  readonly values: readonly Scalar[];
+  /** The field holding the user's id, for example "createdBy". */
+  readonly user: string;
 }
 
 /** A parameter of a named query. */

@@ -9,11 +9,13 @@ import { RateLimiter } from "./http/rate-limit.ts";
 import { answerFrameworkError, installProblemHandler } from "./http/problem-handler.ts";
 import { newRequestId } from "./ids.ts";
 import { appLogsRoutes } from "./routes/app-logs-routes.ts";
+import { authEventsRoutes, authSessionIdHeader } from "./routes/auth-events-routes.ts";
 import { authRoutes } from "./routes/auth-routes.ts";
 import { filesRoutes } from "./routes/files-routes.ts";
 import { transferRoutes } from "./routes/transfer-routes.ts";
 import { queriesRoutes } from "./routes/queries-routes.ts";
 import { recordsRoutes } from "./routes/records-routes.ts";
+import { installRealtimeRoute } from "./realtime/realtime-route.ts";
 import type { Services } from "./services.ts";
 
 /** Largest request body on any route without a tighter limit. */
@@ -25,6 +27,8 @@ const exposedHeaders = [
   "mhn-idempotency-stored",
   "mhn-config-version",
   "retry-after",
+  // Without it a browser never learns the stream's session and reconnects for ever.
+  authSessionIdHeader,
 ];
 
 /**
@@ -91,6 +95,16 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     fingerprints: services.fingerprints,
     now: config.now,
   });
+  if (config.realtimeTestControls) {
+    app.addHook("onResponse", (request, _reply, done) => {
+      const path = request.url.split("?")[0] ?? "";
+      const read =
+        (request.method === "POST" && path.startsWith("/v1/queries/")) ||
+        (request.method === "GET" && path.startsWith("/v1/records/"));
+      if (read) services.realtime.countRead();
+      done();
+    });
+  }
   if (config.log) {
     app.addHook("onResponse", async (request, reply) => {
       console.log(
@@ -101,6 +115,15 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
 
   await app.register(authRoutes({ auth: services.auth, recordOutcome }), { prefix: "/v1/auth" });
   await app.register(
+    authEventsRoutes({
+      hub: services.authEvents,
+      users: services.users,
+      heartbeatMs: config.authEventsHeartbeatSeconds * 1000,
+      now: config.now,
+    }),
+    { prefix: "/v1/auth" },
+  );
+  await app.register(
     recordsRoutes({
       records: services.recordService,
       transaction: (work) => services.records.transaction(work),
@@ -109,6 +132,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     { prefix: "/v1/records" },
   );
   await app.register(queriesRoutes({ queries: services.queryService }), { prefix: "/v1/queries" });
+  await installRealtimeRoute(app, services.realtime);
   await app.register(
     filesRoutes({
       files: services.files,

@@ -13,4 +13,5 @@ export type { SeedAccount as DemoAccount } from "./seed/seed.ts";
 export { refusals } from "./refusals.ts";
 export type { BackendSchema } from "@moorhen/schema";
 export type { RecordChange, ChangeListener, ChangeKind } from "./repos/records-repository.ts";
+export type { RealtimeTestControls } from "./realtime/realtime-hub.ts";
 export type { ScriptedUpload } from "./files/upload-control.ts";

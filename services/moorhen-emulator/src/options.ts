@@ -37,8 +37,15 @@ export interface EmulatorOptions {
   lockoutSeconds?: number;
   /** Window in which a just-rotated refresh token is still answered with the same new session, in seconds. Default 10. */
   refreshGraceSeconds?: number;
+  /** Interval of the auth event stream's heartbeat comment, in seconds. Default 15. */
+  authEventsHeartbeatSeconds?: number;
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
   now?: () => number;
+  /**
+   * Offers `RunningEmulator.realtime` (drop the sockets, skip a sequence
+   * number, count reads) for tests. Default false.
+   */
+  realtimeTestControls?: boolean;
 }
 
 /** `EmulatorOptions` with every default filled in. */
@@ -59,7 +66,9 @@ export interface EmulatorConfig {
   lockoutThreshold: number;
   lockoutSeconds: number;
   refreshGraceSeconds: number;
+  authEventsHeartbeatSeconds: number;
   now: () => number;
+  realtimeTestControls: boolean;
 }
 
 /** Default port of the emulator. */
@@ -95,7 +104,9 @@ export function resolveConfig(options: EmulatorOptions): EmulatorConfig {
     lockoutThreshold: options.lockoutThreshold ?? 5,
     lockoutSeconds: options.lockoutSeconds ?? 900,
     refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
+    authEventsHeartbeatSeconds: options.authEventsHeartbeatSeconds ?? 15,
     now: options.now ?? Date.now,
+    realtimeTestControls: options.realtimeTestControls ?? false,
   };
 }
 

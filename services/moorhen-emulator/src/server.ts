@@ -7,6 +7,7 @@ import type { ChangeListener } from "./repos/records-repository.ts";
 import type { SeedAccount } from "./seed/seed.ts";
 import { plantSeed } from "./seed/seed-store.ts";
 import { createServices, type Services } from "./services.ts";
+import type { RealtimeTestControls } from "./realtime/realtime-hub.ts";
 
 /** A started emulator. */
 export interface RunningEmulator {
@@ -23,6 +24,12 @@ export interface RunningEmulator {
   /** Calls `listener` with every committed record change; returns the function that stops it. */
   onChange(listener: ChangeListener): () => void;
   /**
+   * The realtime test controls.
+   *
+   * @throws Error unless started with `realtimeTestControls: true`.
+   */
+  readonly realtime: RealtimeTestControls;
+  /**
    * Test control: the next upload transfers answer these statuses (keeping no
    * bytes), or with "stall" never answer; later ones run normally.
    */
@@ -31,6 +38,12 @@ export interface RunningEmulator {
   heldUploads(): number;
   /** Deletes every stored file of a user (as their account's deletion does); answers how many. */
   deleteFilesOf(userId: string): number;
+  /**
+   * Revokes sessions as an administrator would: the one named `sessionId`, or
+   * every session of `userId`. Their auth event streams learn of it at once.
+   * Answers the ids revoked. Default reason "adminRevoked".
+   */
+  revokeSessions(target: { sessionId: string } | { userId: string }, reason?: string): string[];
   /** Stops listening, waits for running requests and closes the database. */
   close(): Promise<void>;
 }
@@ -53,9 +66,20 @@ export async function startEmulator(options: EmulatorOptions): Promise<RunningEm
     return running(app, services, accounts);
   } catch (error) {
     await app?.close();
+    services.realtime.close();
     services.db.close();
     throw error;
   }
+}
+
+const refusedControls: RealtimeTestControls = {
+  dropSockets: refuseControls,
+  skipSeq: refuseControls,
+  readCount: refuseControls,
+};
+
+function refuseControls(): never {
+  throw new Error("Start the emulator with realtimeTestControls: true to use these controls.");
 }
 
 function running(
@@ -77,11 +101,15 @@ function running(
     appLogBatches: (limit = 20) => services.appLogs.latest(limit),
     headSeq: () => services.records.headSeq(),
     onChange: (listener) => services.records.onChange(listener),
+    realtime: services.config.realtimeTestControls ? services.realtime.controls() : refusedControls,
     answerNextUploads: (...answers) => services.uploadControl.answerNext(...answers),
     heldUploads: () => services.uploadControl.held,
     deleteFilesOf: (userId) => services.fileRepository.deleteAllOfOwner(userId),
+    revokeSessions: (target, reason = "adminRevoked") =>
+      services.auth.revokeSessions(target, reason),
     close: () => {
       closing ??= app.close().then(() => {
+        services.realtime.close();
         services.db.close();
       });
       return closing;

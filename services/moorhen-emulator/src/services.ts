@@ -1,3 +1,4 @@
+import { AuthEventsHub } from "./auth/auth-events-hub.ts";
 import { AuthService } from "./auth/auth-service.ts";
 import { TokenService } from "./auth/tokens.ts";
 import { openDatabase, type Db } from "./db/database.ts";
@@ -18,6 +19,9 @@ import { RecordService } from "./schema/record-service.ts";
 import { PageTokens } from "./schema/page-tokens.ts";
 import { QueryService } from "./schema/query-service.ts";
 import { SealedBox, Signer } from "./sealed-box.ts";
+import { RealtimeHub } from "./realtime/realtime-hub.ts";
+import { WatchScopes } from "./realtime/watch-scope.ts";
+import { Statements } from "./schema/statements.ts";
 
 /** Total size of stored app-log batches before the oldest are dropped. */
 const appLogsMaxTotalBytes = 64 * 1024 * 1024;
@@ -32,6 +36,7 @@ export interface Services {
   sessions: SessionsRepository;
   tokens: TokenService;
   auth: AuthService;
+  authEvents: AuthEventsHub;
   idempotency: IdempotencyRepository;
   /** Keyed fingerprints of mutations for their idempotency keys. */
   fingerprints: Signer;
@@ -39,6 +44,7 @@ export interface Services {
   records: RecordsRepository;
   recordService: RecordService;
   queryService: QueryService;
+  realtime: RealtimeHub;
   fileRepository: FilesRepository;
   files: FileService;
   uploadControl: UploadControl;
@@ -60,6 +66,7 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
     const accountDeletion = new AccountDeletion({ db, records, schema, settings: config.settings });
     const sessions = new SessionsRepository(db);
     const tokens = new TokenService(keys, config.accessTokenTtlSeconds, config.now);
+    const authEvents = new AuthEventsHub();
     const auth = new AuthService(users, sessions, tokens, {
       lockoutThreshold: config.lockoutThreshold,
       lockoutSeconds: config.lockoutSeconds,
@@ -67,13 +74,26 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessionIdleSeconds: 30 * 24 * 60 * 60,
       now: config.now,
       transaction,
+      events: authEvents,
       deleteOwned: (userId) => {
         accountDeletion.deleteOwned(userId);
         idempotency.forgetCaller(userId);
       },
     });
     const appLogs = new AppLogsRepository(db, appLogsMaxTotalBytes);
-    const recordService = new RecordService({ db, records, schema, settings: config.settings });
+    const recordService = new RecordService({
+      db,
+      records,
+      schema,
+      settings: config.settings,
+      claims: {
+        raise(userId) {
+          const revision = users.raiseClaimsRevision(userId);
+          if (revision === undefined) return;
+          records.afterCommit(() => authEvents.claimsUpdated(userId, revision));
+        },
+      },
+    });
     const queryService = new QueryService({
       db,
       records,
@@ -81,6 +101,18 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       schema,
       pageTokens: new PageTokens(new Signer(keys.secret, "page-token")),
       settings: config.settings,
+    });
+    const realtime = new RealtimeHub({
+      records,
+      scopes: new WatchScopes(new Statements(db), records, schema, config.settings),
+      queries: queryService,
+      schema,
+      tokens,
+      auth,
+      now: config.now,
+      onChange: (listener) => records.onChange(listener),
+      apiKeys: new Set(config.apiKeys),
+      allowedOrigins: config.allowedOrigins,
     });
     const fileRepository = new FilesRepository(db);
     const files = new FileService({
@@ -98,12 +130,14 @@ export async function createServices(config: EmulatorConfig): Promise<Services> 
       sessions,
       tokens,
       auth,
+      authEvents,
       idempotency,
       fingerprints: new Signer(keys.secret, "request-fingerprint"),
       appLogs,
       records,
       recordService,
       queryService,
+      realtime,
       fileRepository,
       files,
       uploadControl: new UploadControl(),

@@ -1,4 +1,5 @@
 import { transientCodes } from "@moorhen/cloud-core";
+import type { MHNApiError } from "@moorhen/cloud-core";
 import type { MHNBackoff } from "../backoff.ts";
 import { jitteredBackoffMs } from "../backoff.ts";
 import type { MHNRandom } from "../clock.ts";
@@ -44,4 +45,15 @@ export function backoffDelayMs(
 ): number {
   if (retryAfterMs !== undefined) return retryAfterMs;
   return jitteredBackoffMs(policy, attempt, random);
+}
+
+/** A 4xx refusal (other than 408 and 429) that repeating will not change. */
+export function refusedForGood(error: MHNApiError): boolean {
+  return (
+    error.status >= 400 &&
+    error.status <= 499 &&
+    error.status !== 408 &&
+    error.status !== 429 &&
+    !retryableProblem(error.code, error.retry)
+  );
 }

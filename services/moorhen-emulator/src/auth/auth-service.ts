@@ -6,6 +6,7 @@ import type { UserRow, UsersRepository } from "../repos/users-repository.ts";
 import { sha256Hex } from "../sealed-box.ts";
 import { endUserJson } from "./end-user.ts";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords.ts";
+import type { AuthEventsHub } from "./auth-events-hub.ts";
 import type { AccessClaims, TokenService } from "./tokens.ts";
 
 /** Settings of the auth service. */
@@ -18,6 +19,8 @@ export interface AuthSettings {
   now: () => number;
   /** Runs database work in one transaction. */
   transaction: <T>(work: () => T) => T;
+  /** The open auth event streams, told of revocations after they commit. */
+  events: AuthEventsHub;
   /** Removes (or refuses to remove) what an account owns, inside its deletion's transaction. */
   deleteOwned: (userId: string) => void;
 }
@@ -183,7 +186,7 @@ export class AuthService {
     if (session.revokedAt !== null) return refuse("sessionRevoked");
     const nowMs = this._settings.now();
     if (nowMs - session.lastUsedAtMs > this._settings.sessionIdleSeconds * 1000) {
-      this._sessions.revoke(session.id, "idle", this._nowText());
+      this._revoke(session.id, "idle");
       return refuse("sessionExpired");
     }
     const user = this._users.byId(session.userId);
@@ -216,7 +219,7 @@ export class AuthService {
     // it must not let anyone who merely knows the session id end the session.
     if (!this._sessions.wasReplaced(session.id, presented)) return refuse("refreshTokenInvalid");
     this._grace.delete(session.id);
-    this._sessions.revoke(session.id, "refreshTokenReused", this._nowText());
+    this._revoke(session.id, "refreshTokenReused");
     return refuse("refreshTokenReused");
   }
 
@@ -242,23 +245,46 @@ export class AuthService {
   /** Ends the caller's current session. */
   signOut(caller: Caller, within?: WithinCommit): JsonObject {
     this._grace.delete(caller.sessionId);
-    return this._settings.transaction(() => {
+    const answer = this._settings.transaction(() => {
       this._sessions.revoke(caller.sessionId, "signOut", this._nowText());
       const answer = { signedOut: true };
       within?.(answer);
       return answer;
     });
+    this._settings.events.sessionRevoked(caller.sessionId, "signOut");
+    return answer;
   }
 
   /** Deletes the caller's account with what it owns; every session of it ends. */
   deleteAccount(caller: Caller, within?: WithinCommit): JsonObject {
-    return this._settings.transaction(() => {
+    const { answer, ended } = this._settings.transaction(() => {
+      const ended = this._sessions.activeIdsOf(caller.userId);
       this._settings.deleteOwned(caller.userId);
       this._users.delete(caller.userId);
       const answer = { deleted: true, id: caller.userId };
       within?.(answer);
-      return answer;
+      return { answer, ended };
     });
+    for (const sessionId of ended)
+      this._settings.events.sessionRevoked(sessionId, "accountDeleted");
+    return answer;
+  }
+
+  /**
+   * Revokes sessions by hand (an administrative control, used by tests): the
+   * one named `sessionId`, or every session of `userId`. Answers the ids revoked.
+   */
+  revokeSessions(target: { sessionId: string } | { userId: string }, reason: string): string[] {
+    const ids =
+      "sessionId" in target ? [target.sessionId] : this._sessions.activeIdsOf(target.userId);
+    const revoked = this._settings.transaction(() =>
+      ids.filter((id) => this._sessions.revoke(id, reason, this._nowText())),
+    );
+    for (const id of revoked) {
+      this._grace.delete(id);
+      this._settings.events.sessionRevoked(id, reason);
+    }
+    return revoked;
   }
 
   // The answer for a token that was just replaced, inside the grace window.
@@ -329,6 +355,13 @@ export class AuthService {
       refreshToken: sessionId + "." + secret,
       user: endUserJson(user),
     };
+  }
+
+  // Revokes one session on its own and tells its open streams.
+  private _revoke(sessionId: string, reason: string): void {
+    if (this._sessions.revoke(sessionId, reason, this._nowText())) {
+      this._settings.events.sessionRevoked(sessionId, reason);
+    }
   }
 
   private _nowText(): string {

@@ -1,4 +1,4 @@
-import { errors, jwtVerify, SignJWT } from "jose";
+import { decodeJwt, errors, jwtVerify, SignJWT } from "jose";
 import { tokenAlgorithm, type KeyMaterial } from "../keys.ts";
 import { refuse } from "../refusals.ts";
 
@@ -7,6 +7,12 @@ export interface AccessClaims {
   userId: string;
   sessionId: string;
   claimsRevision: number;
+}
+
+/** Verified claims with the token's expiry. */
+export interface VerifiedClaims extends AccessClaims {
+  /** When the token lapses, in milliseconds since the epoch. */
+  expiresAtMs: number;
 }
 
 const issuer = "moorhen-emulator";
@@ -19,7 +25,7 @@ const verifiedCacheSize = 10_000;
  * expiry is checked on every use, and sessions are checked by the caller.
  */
 export class TokenService {
-  private readonly _verified = new Map<string, { claims: AccessClaims; expiresAtMs: number }>();
+  private readonly _verified = new Map<string, VerifiedClaims>();
 
   constructor(
     private readonly _keys: KeyMaterial,
@@ -42,19 +48,27 @@ export class TokenService {
   }
 
   /** The claims of a valid token; refuses with "tokenExpired" or "tokenInvalid". */
-  async verify(token: string): Promise<AccessClaims> {
+  async verify(token: string): Promise<VerifiedClaims> {
     const known = this._verified.get(token);
     if (known !== undefined) {
       if (this._now() >= known.expiresAtMs) {
         this._verified.delete(token);
         return refuse("tokenExpired");
       }
-      return known.claims;
+      return known;
     }
     return this._verifySignature(token);
   }
 
-  private async _verifySignature(token: string): Promise<AccessClaims> {
+  /** When a token that `verify` accepted expires, in milliseconds since the epoch. */
+  expiresAtMs(token: string): number {
+    const known = this._verified.get(token);
+    if (known !== undefined) return known.expiresAtMs;
+    const { exp } = decodeJwt(token);
+    return typeof exp === "number" ? exp * 1000 : 0;
+  }
+
+  private async _verifySignature(token: string): Promise<VerifiedClaims> {
     try {
       const { payload } = await jwtVerify(token, this._keys.publicKey, {
         algorithms: [tokenAlgorithm],
@@ -71,12 +85,12 @@ export class TokenService {
       ) {
         return refuse("tokenInvalid");
       }
-      const claims = { userId: sub, sessionId: sid, claimsRevision: crev };
+      const claims = { userId: sub, sessionId: sid, claimsRevision: crev, expiresAtMs: exp * 1000 };
       if (this._verified.size >= verifiedCacheSize) {
         const oldest = this._verified.keys().next();
         if (oldest.done !== true) this._verified.delete(oldest.value);
       }
-      this._verified.set(token, { claims, expiresAtMs: exp * 1000 });
+      this._verified.set(token, claims);
       return claims;
     } catch (error) {
       if (error instanceof errors.JWTExpired) return refuse("tokenExpired");

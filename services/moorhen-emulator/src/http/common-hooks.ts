@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthService } from "../auth/auth-service.ts";
 import type { TokenService } from "../auth/tokens.ts";
 import { refuse } from "../refusals.ts";
+import { realtimePath } from "../realtime/realtime-route.ts";
 import { transferRoutePaths } from "../routes/transfer-routes.ts";
 
 /**
@@ -12,6 +13,9 @@ import { transferRoutePaths } from "../routes/transfer-routes.ts";
 const headerCheckExemptions: ReadonlySet<string> = new Set([
   // File transfers: a signed grant or link token in the query authorizes them.
   ...transferRoutePaths,
+  // The realtime channel: a browser's WebSocket cannot send headers; the
+  // channel checks the "apiKey" query parameter and the token of its hello.
+  realtimePath,
 ]);
 
 /**

@@ -1,4 +1,4 @@
-import type { AccessClaims } from "../auth/tokens.ts";
+import type { VerifiedClaims } from "../auth/tokens.ts";
 import type { FastifyRequest } from "fastify";
 import type { Caller } from "../auth/auth-service.ts";
 
@@ -18,7 +18,7 @@ export interface AnonymousIdempotency {
 /** What the common hooks learn about a request. */
 export interface RequestState {
   /** The verified access token's claims, before its session is checked. */
-  claims: AccessClaims | undefined;
+  claims: VerifiedClaims | undefined;
   /** The signed-in caller, once the session is checked. */
   caller: Caller | undefined;
   /** The publishable key the request came with. */

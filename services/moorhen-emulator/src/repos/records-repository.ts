@@ -57,6 +57,8 @@ export interface RecordChange {
   version: number;
   /** The record after the write (before it, for a deletion). */
   record: StoredRecord;
+  /** The record before the write; undefined for a creation. */
+  before: StoredRecord | undefined;
 }
 
 /** Receives committed changes in "seq" order. */
@@ -77,6 +79,7 @@ export class RecordsRepository {
   private readonly _listeners = new Set<ChangeListener>();
   // Changes of the running transaction, announced once it commits.
   private _pending: RecordChange[] = [];
+  private _afterCommit: (() => void)[] = [];
   private _depth = 0;
 
   constructor(
@@ -113,6 +116,7 @@ export class RecordsRepository {
    */
   transaction<T>(work: () => T): T {
     const mark = this._pending.length;
+    const callbackMark = this._afterCommit.length;
     this._depth += 1;
     try {
       const result = this._db.transaction(work)();
@@ -122,8 +126,15 @@ export class RecordsRepository {
     } catch (error) {
       this._depth -= 1;
       this._pending.length = mark;
+      this._afterCommit.length = callbackMark;
       throw error;
     }
+  }
+
+  /** Runs `callback` once the running transaction has committed (at once outside one); never on rollback. */
+  afterCommit(callback: () => void): void {
+    if (this._depth === 0) runQuietly(callback);
+    else this._afterCommit.push(callback);
   }
 
   /** Calls `listener` with every committed change; returns the function that stops it. */
@@ -142,10 +153,11 @@ export class RecordsRepository {
       record.version,
       JSON.stringify(record.fields),
     );
-    this._logChange(record, "created");
+    this._logChange(record, "created", undefined);
   }
 
   update(record: StoredRecord): void {
+    const before = this.get(record.collection, record.id);
     this._update.run(
       record.updatedAt,
       record.version,
@@ -153,12 +165,12 @@ export class RecordsRepository {
       record.collection,
       record.id,
     );
-    this._logChange(record, "updated");
+    this._logChange(record, "updated", before);
   }
 
   delete(record: StoredRecord): void {
     this._delete.run(record.collection, record.id);
-    this._logChange(record, "deleted");
+    this._logChange(record, "deleted", record);
   }
 
   /** The sequence number of the newest change (0 before the first). */
@@ -201,7 +213,11 @@ export class RecordsRepository {
     return new Date(this._now()).toISOString();
   }
 
-  private _logChange(record: StoredRecord, kind: ChangeKind): void {
+  private _logChange(
+    record: StoredRecord,
+    kind: ChangeKind,
+    before: StoredRecord | undefined,
+  ): void {
     const { lastInsertRowid } = this._change.run(
       record.collection,
       record.id,
@@ -216,6 +232,7 @@ export class RecordsRepository {
       id: record.id,
       version: record.version,
       record,
+      before,
     });
     if (this._depth === 0) this._announce();
   }
@@ -223,6 +240,7 @@ export class RecordsRepository {
   private _announce(): void {
     const changes = this._pending;
     this._pending = [];
+    for (const callback of this._afterCommit.splice(0)) runQuietly(callback);
     for (const change of changes) {
       for (const listener of [...this._listeners]) {
         try {
@@ -245,5 +263,13 @@ export class RecordsRepository {
         );
       }
     }
+  }
+}
+
+function runQuietly(callback: () => void): void {
+  try {
+    callback();
+  } catch {
+    // A failing follower must not undo or block a committed write.
   }
 }

@@ -33,6 +33,7 @@ export class SessionsRepository {
   private readonly _remember;
   private readonly _replaced;
   private readonly _revoke;
+  private readonly _activeOf;
 
   constructor(db: Db) {
     this._byId = db.prepare<[string], RawSession>("SELECT * FROM sessions WHERE id = ?");
@@ -47,6 +48,9 @@ export class SessionsRepository {
     );
     this._replaced = db.prepare<[string, string], { one: number }>(
       "SELECT 1 AS one FROM replaced_refresh_tokens WHERE session_id = ? AND hash = ?",
+    );
+    this._activeOf = db.prepare<[string], { id: string }>(
+      "SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY id",
     );
     this._revoke = db.prepare(
       "UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL",
@@ -85,7 +89,13 @@ export class SessionsRepository {
     return this._replaced.get(id, hash) !== undefined;
   }
 
-  revoke(id: string, reason: string, now: string): void {
-    this._revoke.run(now, reason, id);
+  /** Revokes the session; false when it was already revoked or does not exist. */
+  revoke(id: string, reason: string, now: string): boolean {
+    return this._revoke.run(now, reason, id).changes === 1;
+  }
+
+  /** The ids of the user's sessions that are not revoked. */
+  activeIdsOf(userId: string): string[] {
+    return this._activeOf.all(userId).map((row) => row.id);
   }
 }

@@ -55,6 +55,7 @@ export class UsersRepository {
   private readonly _failed;
   private readonly _delete;
   private readonly _names;
+  private readonly _raiseClaims;
 
   constructor(db: Db) {
     this._byId = db.prepare<[string], RawUser>("SELECT * FROM users WHERE id = ?");
@@ -69,6 +70,9 @@ export class UsersRepository {
       "UPDATE users SET failed_sign_ins = ?, locked_until_ms = ? WHERE id = ?",
     );
     this._delete = db.prepare("DELETE FROM users WHERE id = ?");
+    this._raiseClaims = db.prepare<[string], { claims_revision: number }>(
+      "UPDATE users SET claims_revision = claims_revision + 1 WHERE id = ? RETURNING claims_revision",
+    );
     this._names = db.prepare<
       [string],
       { id: string; profile: string; created_at: string; updated_at: string; version: number }
@@ -118,6 +122,11 @@ export class UsersRepository {
 
   recordFailure(id: string, failedSignIns: number, lockedUntilMs: number | null): void {
     this._failed.run(failedSignIns, lockedUntilMs, id);
+  }
+
+  /** Raises the user's claims revision by one; the new revision, or undefined for no such user. */
+  raiseClaimsRevision(id: string): number | undefined {
+    return this._raiseClaims.get(id)?.claims_revision;
   }
 
   /** Deletes the user; its sessions go with it. */

@@ -72,6 +72,10 @@ export function loadSchema(schema: BackendSchema): LoadedSchema {
     { setting: (name: string) => need(settings.includes(name), `setting "${name}"`) },
   );
   for (const c of collections.values()) {
+    for (const trigger of c.spec.claimsRevision ?? []) {
+      known(c.name, trigger.field);
+      known(c.name, trigger.user);
+    }
     const rules = c.spec.rules;
     const deletion = c.spec.accountDeletion;
     const deletionRules = [deletion?.deletes, deletion?.refusedWhile].filter(

@@ -7,6 +7,7 @@ import type { UsersRepository } from "../repos/users-repository.ts";
 import type {
   AggregateSchema,
   ListQuerySchema,
+  NamedQuerySchema,
   ParamSpec,
   PeopleQuerySchema,
 } from "@moorhen/schema";
@@ -94,6 +95,29 @@ export class QueryService {
       return this._aggregate(caller, query, params);
     }
     return this._list({ caller, name, query, params, request });
+  }
+
+  /**
+   * The checks of `run` before any row is read, for a watch of the query:
+   * the query exists, the parameters fit, the guard lets the caller in.
+   * Refuses as `run` does; gives the query and the checked parameters.
+   */
+  prepareWatch(
+    caller: string,
+    name: string,
+    given: JsonObject,
+  ): { query: NamedQuerySchema; params: JsonObject } {
+    const query = this._schema.queries.get(name) ?? refuse("unknownQuery");
+    const params = checkParams(query.kind === "people" ? {} : query.params, given);
+    if (query.kind === "list" && query.guard !== undefined) {
+      const scope = rowScope("r", this._base(caller, params));
+      if (!this._statements.holds(anyOfSql(query.guard, scope))) {
+        refuse("permissionDenied", {
+          detail: `The caller may not run ${name} with these parameters.`,
+        });
+      }
+    }
+    return { query, params };
   }
 
   private _base(caller: string, params: JsonObject): Omit<Scope, "field"> {

@@ -3,6 +3,8 @@ import { newUlid } from "../ids.ts";
 import { refuse } from "../refusals.ts";
 import type { RecordsRepository, StoredRecord } from "../repos/records-repository.ts";
 import { AccessRules } from "./access.ts";
+import type { ClaimsRevisions } from "./claims-triggers.ts";
+import { claimsRaisedBy } from "./claims-triggers.ts";
 import { checkCreate, checkPatch } from "./field-validation.ts";
 import type { LoadedCollection, LoadedSchema } from "./load-schema.ts";
 import { columnOf, sqlValue, type Settings } from "./sql-conditions.ts";
@@ -34,15 +36,19 @@ export class RecordService {
 
   private readonly _records: RecordsRepository;
   private readonly _schema: LoadedSchema;
+  private readonly _claims: ClaimsRevisions | undefined;
 
   constructor(deps: {
     db: Db;
     records: RecordsRepository;
     schema: LoadedSchema;
     settings: Settings;
+    /** Where writes that the schema declares raise claims revisions. Default: nowhere. */
+    claims?: ClaimsRevisions | undefined;
   }) {
     this._records = deps.records;
     this._schema = deps.schema;
+    this._claims = deps.claims;
     this._statements = new Statements(deps.db);
     this._rules = new AccessRules(this._statements, deps.settings);
   }
@@ -77,6 +83,7 @@ export class RecordService {
       }
       this._checkUnique(collection, record);
       this._records.insert(record);
+      this._raiseClaims(collection, undefined, record);
       return this._records.toJson(record);
     });
   }
@@ -129,6 +136,7 @@ export class RecordService {
       checkSize(after.fields);
       this._checkUnique(collection, after);
       this._records.update(after);
+      this._raiseClaims(collection, before, after);
       return this._records.toJson(after);
     });
   }
@@ -144,8 +152,23 @@ export class RecordService {
         });
       }
       this._records.delete(record);
+      this._raiseClaims(collection, record, undefined);
       return { deleted: true, id: record.id };
     });
+  }
+
+  // Inside the write's transaction, so the revision rises exactly when the write commits.
+  private _raiseClaims(
+    collection: LoadedCollection,
+    before: StoredRecord | undefined,
+    after: StoredRecord | undefined,
+  ): void {
+    const users = claimsRaisedBy(
+      collection.spec.claimsRevision,
+      before === undefined ? undefined : this._records.view(before),
+      after === undefined ? undefined : this._records.view(after),
+    );
+    for (const user of users) this._claims?.raise(user);
   }
 
   // Records the caller may not read answer as absent, so their existence does not leak.

@@ -37,6 +37,11 @@ export class TestBackend {
     return new TestBackend(emulator, options.apiKeys[0] ?? "");
   }
 
+  /** The key its requests send (the first configured one). */
+  get apiKey(): string {
+    return this._apiKey;
+  }
+
   close(): Promise<void> {
     return this.emulator.close();
   }
