@@ -1,3 +1,5 @@
+import { MoorhenCloud } from "@moorhen/cloud";
+import type { MHNUser } from "@moorhen/cloud";
 import { MHNApiError, MHNConflictError } from "@moorhen/cloud-core";
 import type { JsonObject } from "@moorhen/cloud-core";
 
@@ -142,4 +144,32 @@ async function rideNowUnderWay(cloud: AccountCloud, rideId: string, me: string) 
     rides.filter((ride) => ride.id === rideId),
     me,
   );
+}
+
+/** The account as the account page shows and changes it. */
+export interface AccountOfUser {
+  /** The signed-in user now, or none. */
+  readonly user: MHNUser | undefined;
+  /** The phone of the user's first customer profile, or none. */
+  loadPhone(): Promise<string | undefined>;
+  signOut(): Promise<void>;
+  close(): Promise<CloseAccountOutcome>;
+}
+
+/** The account of the client's current user (default the registered client). */
+export function accountOf(cloud: MoorhenCloud = MoorhenCloud.instance): AccountOfUser {
+  return {
+    user: cloud.auth.currentUser,
+    async loadPhone() {
+      const user = cloud.auth.currentUser;
+      if (user === undefined) return undefined;
+      const page = await cloud.database
+        .query("customerProfilesForOwner", { parameters: { owner: user.id }, pageSize: 1 })
+        .execute();
+      const phone = page.data[0]?.toJson()["phone"];
+      return typeof phone === "string" ? phone : undefined;
+    },
+    signOut: () => cloud.auth.signOut(),
+    close: () => closeAccount(cloud),
+  };
 }
