@@ -1,21 +1,3 @@
-/** The texts every screen shows for a ride's status (the live status names). */
-export const rideStatusTexts = {
-  requested: "Tražimo vozača",
-  accepted: "Vozač stiže",
-  arrived: "Vozač je stigao",
-  started: "Vožnja u toku",
-  done: "Završeno",
-  cancelled: "Otkazano",
-} as const;
-
-/** A live ride status. */
-export type RideStatusName = keyof typeof rideStatusTexts;
-
-/** The status text of a ride. */
-export function rideStatusText(status: RideStatusName): string {
-  return rideStatusTexts[status];
-}
-
 /** Pickup, an arrow and the destination, as one line. */
 export function rideRoute(ride: { readonly pickup: string; readonly destination: string }): string {
   return `${ride.pickup} → ${ride.destination}`;

@@ -4,7 +4,7 @@ import { FrameTheme, Pressable, cssColor, textStyleCss } from "@moorhen/frame";
 import { formatClock, formatDayMonth } from "@moorhen/foundation";
 import { AppTag } from "../../app/parts/index.ts";
 import { fareText, rideRoute, roleTag } from "../../shared/ride-texts.ts";
-import type { RideStatusName } from "../../shared/ride-texts.ts";
+import type { RideStatusName } from "../../shared/ride-status-text.ts";
 import "./voznje.css";
 
 /** What a history row shows of a live ride. */
