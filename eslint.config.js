@@ -58,6 +58,27 @@ export default tseslint.config(
     },
   },
   {
+    // Screens read providers and call writes of the data layer (src/data); only
+    // the sign-in flow and the account page (sign-out, account deletion) reach
+    // the client library themselves.
+    files: ["apps/mhn-app/src/features/**"],
+    ignores: ["apps/mhn-app/src/features/auth/**", "apps/mhn-app/src/features/nalog/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^@moorhen/cloud(/|$)|moorhen-cloud/",
+              message:
+                "Screens reach data through the app's data layer (src/data): providers and writes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The local backend is handed the app's schema, keys and seed; it never imports its caller.
     files: ["services/**"],
     rules: {
