@@ -1,5 +1,6 @@
 import { MoorhenCloud } from "@moorhen/cloud";
 import type { MHNUser } from "@moorhen/cloud";
+import { MhnAppCloud } from "../../mhn/client.g.ts";
 import { MHNApiError, MHNConflictError } from "@moorhen/cloud-core";
 import type { JsonObject } from "@moorhen/cloud-core";
 
@@ -163,11 +164,9 @@ export function accountOf(cloud: MoorhenCloud = MoorhenCloud.instance): AccountO
     async loadPhone() {
       const user = cloud.auth.currentUser;
       if (user === undefined) return undefined;
-      const page = await cloud.database
-        .query("customerProfilesForOwner", { parameters: { owner: user.id }, pageSize: 1 })
-        .execute();
-      const phone = page.data[0]?.toJson()["phone"];
-      return typeof phone === "string" ? phone : undefined;
+      const app = new MhnAppCloud(cloud);
+      const page = await app.queries.customerProfilesForOwner(user.id, 1).execute();
+      return page.data[0]?.phone;
     },
     signOut: () => cloud.auth.signOut(),
     close: () => closeAccount(cloud),
