@@ -7,10 +7,12 @@ import {
   rideComplaint,
   rideContact,
 } from "./collections.ts";
+import { displayNameMaxLength } from "./auth-limits.ts";
 import { photos } from "./files.ts";
 import { queries } from "./queries.ts";
 
 export { developmentApiKey } from "./api-key.ts";
+export { displayNameMaxLength } from "./auth-limits.ts";
 
 /** The app's backend: its six collections, named queries, aggregate, access rules and photos. */
 export const backendSchema: BackendSchema = {
@@ -25,4 +27,5 @@ export const backendSchema: BackendSchema = {
         "Owners may mark their own driver registration verified (the app's demo approval).",
     },
   },
+  accounts: { displayNameMaxLength },
 };

@@ -213,4 +213,12 @@ export interface BackendSchema {
   readonly settings?: Readonly<Record<string, SettingSchema>>;
   /** File collections by name. Default: none. */
   readonly files?: Readonly<Record<string, FileCollectionSchema>>;
+  /** Limits of the accounts' sign-up profile. Default: the backend's own. */
+  readonly accounts?: AccountsSchema;
+}
+
+/** Limits of what a sign-up may store in the new user's profile. */
+export interface AccountsSchema {
+  /** Longest "displayName", in UTF-16 code units. Default 100. */
+  readonly displayNameMaxLength?: number;
 }

@@ -113,7 +113,14 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(authRoutes({ auth: services.auth, recordOutcome }), { prefix: "/v1/auth" });
+  await app.register(
+    authRoutes({
+      auth: services.auth,
+      recordOutcome,
+      displayNameMaxLength: config.schema.accounts?.displayNameMaxLength,
+    }),
+    { prefix: "/v1/auth" },
+  );
   await app.register(
     authEventsRoutes({
       hub: services.authEvents,

@@ -1,6 +1,6 @@
 import type { JsonObject } from "@moorhen/cloud-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendSchema } from "../index.ts";
+import { backendSchema, displayNameMaxLength } from "../index.ts";
 import { dataOf, TestBackend, type Answer, type User } from "./app-backend.ts";
 import { createRecord, patchRecord, registrationFields, rideFields } from "./world.ts";
 
@@ -126,4 +126,36 @@ describe("text limits of the app's fields", () => {
       });
     },
   );
+});
+
+describe("the sign-up profile's display name", () => {
+  const signUp = (displayName: string) =>
+    backend.call("/v1/auth/email/signUp", {
+      body: {
+        email: `ime.${Math.random().toString(36).slice(2, 10)}@example.test`,
+        password: "correct horse",
+        profile: { displayName },
+      },
+    });
+
+  it("takes the schema's limit in UTF-16 code units", async () => {
+    const limit = backendSchema.accounts?.displayNameMaxLength ?? 0;
+    expect(limit).toBe(displayNameMaxLength);
+    const fits = await signUp(textOf(limit));
+    expect(fits.status, JSON.stringify(fits.body)).toBe(201);
+  });
+
+  it("refuses one code unit more, naming the field", async () => {
+    const refused = await signUp(textOf(displayNameMaxLength + 1));
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatchObject({
+      code: "validationFailed",
+      errors: [
+        {
+          field: "profile.displayName",
+          detail: `Must be a text of at most ${displayNameMaxLength} characters.`,
+        },
+      ],
+    });
+  });
 });

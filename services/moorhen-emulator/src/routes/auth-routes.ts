@@ -39,15 +39,26 @@ const signOutBody = {
 
 const maxProfileBytes = 4096;
 
-function checkProfile(profile: JsonObject | undefined): JsonObject {
+/** The longest display name when the schema names no limit. */
+export const defaultDisplayNameMaxLength = 100;
+
+function checkProfile(profile: JsonObject | undefined, displayNameMaxLength: number): JsonObject {
   const value = profile ?? {};
   if (Buffer.byteLength(JSON.stringify(value)) > maxProfileBytes) {
     refuse("validationFailed", { errors: [fieldError("profile", "At most 4096 bytes of JSON.")] });
   }
   const displayName = value["displayName"];
-  if (displayName !== undefined && (typeof displayName !== "string" || displayName.length > 100)) {
+  if (
+    displayName !== undefined &&
+    (typeof displayName !== "string" || displayName.length > displayNameMaxLength)
+  ) {
     refuse("validationFailed", {
-      errors: [fieldError("profile.displayName", "Must be a text of at most 100 characters.")],
+      errors: [
+        fieldError(
+          "profile.displayName",
+          `Must be a text of at most ${displayNameMaxLength} characters.`,
+        ),
+      ],
     });
   }
   return value;
@@ -92,9 +103,12 @@ const bySession: AnonymousIdempotency = {
 export function authRoutes({
   auth,
   recordOutcome,
+  displayNameMaxLength = defaultDisplayNameMaxLength,
 }: {
   auth: AuthService;
   recordOutcome: OutcomeRecorder;
+  /** Longest display name a sign-up may carry; default 100. */
+  displayNameMaxLength?: number | undefined;
 }) {
   const emailKeys = byEmail(auth);
   /** Runs a write whose answer is stored inside its transaction, then sends that answer. */
@@ -125,7 +139,7 @@ export function authRoutes({
       (request, reply) => {
         const { email, password, profile } = request.body;
         return respond(request, reply, 201, (within) =>
-          auth.signUp(email, password, checkProfile(profile), within),
+          auth.signUp(email, password, checkProfile(profile, displayNameMaxLength), within),
         );
       },
     );
