@@ -76,7 +76,11 @@ export function Connected({ children, connect = _connect }: ConnectedProps) {
   } else if (state.client === undefined) {
     shown = <_Starting />;
   } else {
-    shown = <ProviderScope key={state.userKey ?? ""}>{children}</ProviderScope>;
+    shown = (
+      <ProviderScope key={state.userKey ?? ""} cloud={state.client}>
+        {children}
+      </ProviderScope>
+    );
   }
   return (
     <div dir="ltr" className="mhn-connected">
