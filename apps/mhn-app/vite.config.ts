@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { appAssets } from "./vite/app-assets.ts";
 import { appManifest } from "./vite/app-manifest.ts";
 import { fontPreloads } from "./vite/font-preloads.ts";
 
@@ -31,6 +32,8 @@ export default defineConfig({
   plugins: [
     react(),
     fontPreloads(),
+    // The pictures and their link table, at /assets/.
+    appAssets(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
