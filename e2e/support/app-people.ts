@@ -1,6 +1,7 @@
 import { expect } from "vitest";
 import type { Page } from "playwright-core";
 import { nodeClient } from "../../apps/mhn-app/test/support/node-client.ts";
+import { signInOnScreen } from "./app-phone.ts";
 
 /** A user of the app under test, with a signed-in client of its own for setting things up. */
 export interface Person {
@@ -24,9 +25,7 @@ export async function signUpWith(backendUrl: string, name: string): Promise<Pers
 /** Signs `person` in through the app's sign-in page and waits for the tabs. */
 export async function signIn(page: Page, appUrl: string, person: Person): Promise<void> {
   await page.goto(appUrl);
-  await page.getByTestId("field-email").fill(person.email);
-  await page.getByTestId("field-password").fill(person.password);
-  await page.getByTestId("auth-submit").click();
+  await signInOnScreen(page, person.email, person.password);
   await page.getByTestId("screen-putnik").waitFor();
 }
 
