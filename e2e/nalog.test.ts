@@ -4,7 +4,7 @@ import type { JsonObject } from "@moorhen/cloud-core";
 import { nodeClient } from "../apps/mhn-app/test/support/node-client.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
-import { signIn, signUpWith, waitForText } from "./support/app-people.ts";
+import { settledLook, signIn, signUpWith, waitForText } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
 import { keepOnLoopback, launchPhone, saveScreenshot } from "./support/index.ts";
 import type { Phone } from "./support/index.ts";
@@ -111,8 +111,10 @@ describe.each(["light", "dark"] as const)("the account page, %s", (scheme) => {
     await waitForText(page, "nalog-phone", "+381 64 123 4567");
     expect(await page.getByTestId("nalog-name").textContent()).toBe("Milica");
     expect(await page.getByTestId("nalog-email").textContent()).toBe(user.email);
+    await settledLook(page);
     await saveScreenshot(page, `nalog-${scheme}`);
     await askToClose(page);
+    await settledLook(page);
     await saveScreenshot(page, `nalog-confirm-${scheme}`);
     await page.getByTestId("close-cancel").click();
     await expect.poll(() => page.getByTestId("frame-dialog").count(), soon).toBe(0);
@@ -134,6 +136,7 @@ describe.each(["light", "dark"] as const)("the account page, %s", (scheme) => {
     await askToClose(page);
     await page.getByTestId("close-confirm").click();
     await waitForText(page, "frame-toast", "Završite aktivnu vožnju pre zatvaranja naloga.");
+    await settledLook(page);
     await saveScreenshot(page, `nalog-refused-${scheme}`);
     await expect.poll(() => page.getByTestId("close-account").isEnabled(), soon).toBe(true);
     const left = await traces(user, rideId);

@@ -5,7 +5,7 @@ import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
 import type { Phone, TileServer } from "./support/index.ts";
-import { signIn, signUpWith, waitForText } from "./support/app-people.ts";
+import { settledLook, signIn, signUpWith, waitForText } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
 
 let app: AppUnderTest;
@@ -138,6 +138,7 @@ describe.each(["light", "dark"] as const)("history and feedback, %s", (scheme) =
     await page.waitForFunction(
       () => document.querySelector(".lab-gen-image")?.getAttribute("data-state") === "showing",
     );
+    await settledLook(page);
     await saveScreenshot(page, `voznje-empty-${scheme}`);
     await page.goto(new URL("nalog", app.url).href);
     await page.getByTestId("sign-out").click();
@@ -168,6 +169,7 @@ describe.each(["light", "dark"] as const)("history and feedback, %s", (scheme) =
     );
     expect(fares[0]).not.toBe(fares[1]);
     expect(fares[1]).toBe(await ink(page, "ride-row-clock"));
+    await settledLook(page);
     await saveScreenshot(page, `voznje-history-${scheme}`);
   });
 
@@ -185,6 +187,7 @@ describe.each(["light", "dark"] as const)("history and feedback, %s", (scheme) =
       await card.getByTestId("star-3").click();
       expect(await card.getByTestId("stars").getAttribute("data-selected")).toBe("3");
       await card.getByTestId("star-5").click();
+      await settledLook(page);
       await saveScreenshot(page, `voznja-feedback-${scheme}`);
       await card.getByTestId("send-review").click();
       await expect.poll(() => card.getByTestId("review-thanks").isVisible(), soon).toBe(true);
@@ -205,8 +208,10 @@ describe.each(["light", "dark"] as const)("history and feedback, %s", (scheme) =
     expect(await card.getByTestId("send-review").count()).toBe(0);
     await expect.poll(() => badge.textContent(), soon).toBe("5.0 · 1 ocena");
     await tilesShown(page);
+    await settledLook(page);
     await saveScreenshot(page, `voznja-detail-${scheme}`);
     await card.scrollIntoViewIfNeeded();
+    await settledLook(page);
     await saveScreenshot(page, `voznja-feedback-sent-${scheme}`);
   });
 

@@ -35,3 +35,10 @@ export async function waitForText(page: Page, testId: string, text: string): Pro
     .poll(() => page.getByTestId(testId).first().textContent(), { timeout: 10_000 })
     .toBe(text);
 }
+
+/** Waits until no animation runs (a list fading in), so a screenshot shows the settled look. */
+export async function settledLook(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+}
