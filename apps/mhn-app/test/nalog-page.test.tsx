@@ -7,6 +7,7 @@ import { FrameApp } from "@moorhen/frame";
 import { appTheme } from "../src/app/theme.ts";
 import type { AccountOfUser, CloseAccountOutcome } from "../src/features/nalog/account-deletion.ts";
 import { NalogPage } from "../src/features/nalog/nalog-page.tsx";
+import { SignedInContext } from "../src/app/routes/signed-in.ts";
 
 afterEach(() => cleanup());
 
@@ -71,6 +72,21 @@ describe("NalogPage", () => {
     expect(screen.getByTestId("nalog-email").textContent).toBe("Nalog gosta");
     await act(() => Promise.resolve());
     expect(screen.getByTestId("nalog-phone").textContent).toBe("Broj telefona nije učitan.");
+  });
+
+  it("shows the phone the signed-in gate read at once, and keeps it when its own read fails", async () => {
+    const { account } = fakeAccount({ id: "u1", displayName: "Ana" });
+    const profile = { id: "p1", version: 1, phone: "+381 64 555 0101" };
+    render(
+      <FrameApp light={appTheme}>
+        <SignedInContext value={{ user: account.user!, profile }}>
+          <NalogPage account={account} />
+        </SignedInContext>
+      </FrameApp>,
+    );
+    expect(screen.getByTestId("nalog-phone").textContent).toBe("+381 64 555 0101");
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId("nalog-phone").textContent).toBe("+381 64 555 0101");
   });
 
   it("changes nothing when the confirmation is cancelled", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { use, useEffect, useRef, useState } from "react";
 import { MHNApiError } from "@moorhen/cloud-core";
 import {
   FrameScreen,
@@ -9,6 +9,7 @@ import {
   textStyleCss,
 } from "@moorhen/frame";
 import { AppButton, Panel } from "../../app/parts/index.ts";
+import { SignedInContext } from "../../app/routes/signed-in.ts";
 import { accountOf } from "./account-deletion.ts";
 import type { AccountOfUser } from "./account-deletion.ts";
 import "./nalog-page.css";
@@ -51,7 +52,9 @@ export function NalogPage({ account: given }: { account?: AccountOfUser } = {}) 
   // Made once: the profile is read once per screen.
   const [account] = useState(() => given ?? accountOf());
   const user = account.user;
-  const [phone, setPhone] = useState<string | undefined>(undefined);
+  // The signed-in gate has just read the profile: its phone shows until the page's own read.
+  const gatePhone = use(SignedInContext)?.profile.phone;
+  const [phone, setPhone] = useState<string | undefined>(gatePhone);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
 
@@ -61,7 +64,7 @@ export function NalogPage({ account: given }: { account?: AccountOfUser } = {}) 
       (found) => {
         if (shown.current) setPhone(found);
       },
-      // A failed read only leaves the phone unknown.
+      // A failed read leaves the phone as it was.
       () => undefined,
     );
     return () => {

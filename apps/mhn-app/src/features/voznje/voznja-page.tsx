@@ -134,10 +134,12 @@ export function VoznjaPage() {
       scroll
       data-testid="screen-voznja"
       body={
-        <Loaded
-          value={ride}
-          builder={(found) => (found === undefined ? <NoRide /> : <RideDetail ride={found} />)}
-        />
+        <div data-testid="voznja-body" data-ride-id={rideId}>
+          <Loaded
+            value={ride}
+            builder={(found) => (found === undefined ? <NoRide /> : <RideDetail ride={found} />)}
+          />
+        </div>
       }
     />
   );
