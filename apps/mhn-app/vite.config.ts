@@ -34,6 +34,8 @@ export default defineConfig({
     // The picture link table and the pictures, at /assets/media/.
     appAssets(),
     fontPreloads(),
+    // The pictures and their link table, at /assets/.
+    appAssets(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

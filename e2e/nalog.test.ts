@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { JsonObject } from "@moorhen/cloud-core";
+import { nodeClient } from "../apps/mhn-app/test/support/node-client.ts";
+import { startAppUnderTest } from "./support/app-under-test.ts";
+import type { AppUnderTest } from "./support/app-under-test.ts";
+import { settledLook, signIn, signUpWith, waitForText } from "./support/app-people.ts";
+import type { Person } from "./support/app-people.ts";
+import { keepOnLoopback, launchPhone, saveScreenshot } from "./support/index.ts";
+import type { Phone } from "./support/index.ts";
+
+let app: AppUnderTest;
+let driver: Person;
+let bystander: Person;
+let bystandersRide: string;
+
+const soon = { timeout: 10_000 };
+
+async function requestedRide(who: Person): Promise<string> {
+  const rides = who.client.database.collection("ride");
+  const ride = await rides.create({
+    pickup: "Knez Mihailova 12",
+    destination: "Aerodrom",
+    vehicle: "taxi",
+    fare: 280,
+    eta: 3,
+    status: "cancelled",
+    passengerName: "Ana",
+    requestedAt: new Date().toISOString(),
+  });
+  await who.client.database
+    .collection("rideContact")
+    .create({ rideId: ride.id, phone: "+381 64 999 0000" });
+  await rides.update(ride.id, { status: "requested" });
+  return ride.id;
+}
+
+/** How many rows `who` reads of a named query, or the refusal's status. */
+async function count(who: Person, name: string, parameters: JsonObject = {}) {
+  try {
+    return (await who.client.database.query(name, { parameters }).execute()).data.length;
+  } catch (error) {
+    return (error as { status: number }).status;
+  }
+}
+
+/** What the driver (who sees every open request) and `who` itself read of `who`'s things. */
+async function traces(who: Person, rideId: string) {
+  const openRides = await driver.client.database.query("rides").execute();
+  return {
+    seenByDriver: openRides.data.some((record) => record.id === rideId),
+    rides: await count(who, "rides"),
+    contacts: await count(who, "rideContactsForRide", { rideId }),
+    profiles: await count(who, "customerProfilesForOwner", { owner: who.id }),
+  };
+}
+
+beforeAll(async () => {
+  // The served page's origin is known only once it is served; the backend reads this list live.
+  const origins: string[] = [];
+  app = await startAppUnderTest({ allowedOrigins: origins });
+  origins.push(new URL(app.url).origin);
+  driver = await signUpWith(app.backendUrl, "Vera");
+  const registrations = driver.client.database.collection("registration");
+  const registration = await registrations.create({
+    vehicleModel: "Škoda Octavia",
+    plate: "BG 123-AB",
+    homeAddress: "Zmaj Jovina 1",
+    status: "review",
+    online: false,
+  });
+  await registrations.update(registration.id, { status: "verified", online: true });
+  bystander = await signUpWith(app.backendUrl, "Bojan");
+  bystandersRide = await requestedRide(bystander);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Opens the account tab and asks to close the account. */
+async function askToClose(page: Page): Promise<void> {
+  await page.goto(new URL("nalog", app.url).href);
+  await page.getByTestId("close-account").click();
+  await page.getByTestId("close-dialog").waitFor();
+}
+
+describe.each(["light", "dark"] as const)("the account page, %s", (scheme) => {
+  let phone: Phone;
+  let page: Page;
+  let escaped: string[];
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    phone = await launchPhone({ colorScheme: scheme });
+    page = phone.page;
+    escaped = await keepOnLoopback(phone.context);
+    page.on("pageerror", (error) => errors.push(error.message));
+  });
+  afterAll(async () => {
+    expect(escaped).toEqual([]);
+    expect(errors).toEqual([]);
+    await phone?.close();
+  });
+
+  it("shows who is signed in; cancelling the confirmation changes nothing", async () => {
+    const user = await signUpWith(app.backendUrl, "Milica");
+    const rideId = await requestedRide(user);
+    const before = await traces(user, rideId);
+    await signIn(page, app.url, user);
+    await page.goto(new URL("nalog", app.url).href);
+    await waitForText(page, "nalog-phone", "+381 64 123 4567");
+    expect(await page.getByTestId("nalog-name").textContent()).toBe("Milica");
+    expect(await page.getByTestId("nalog-email").textContent()).toBe(user.email);
+    await settledLook(page);
+    await saveScreenshot(page, `nalog-${scheme}`);
+    await askToClose(page);
+    await settledLook(page);
+    await saveScreenshot(page, `nalog-confirm-${scheme}`);
+    await page.getByTestId("close-cancel").click();
+    await expect.poll(() => page.getByTestId("frame-dialog").count(), soon).toBe(0);
+    expect(await page.getByTestId("close-account").isEnabled()).toBe(true);
+    expect(await page.getByTestId("sign-out").isEnabled()).toBe(true);
+    expect(await traces(user, rideId)).toEqual(before);
+    expect(before).toEqual({ seenByDriver: true, rides: 1, contacts: 1, profiles: 1 });
+    await page.getByTestId("sign-out").click();
+    await page.getByTestId("customer-auth").waitFor();
+  });
+
+  it("refuses while the passenger's ride has a driver, and deletes nothing", async () => {
+    const user = await signUpWith(app.backendUrl, "Ceka");
+    const rideId = await requestedRide(user);
+    await driver.client.database
+      .collection("ride")
+      .update(rideId, { status: "accepted", driver: driver.id, driverName: "Vera" });
+    await signIn(page, app.url, user);
+    await askToClose(page);
+    await page.getByTestId("close-confirm").click();
+    await waitForText(page, "frame-toast", "Završite aktivnu vožnju pre zatvaranja naloga.");
+    await settledLook(page);
+    await saveScreenshot(page, `nalog-refused-${scheme}`);
+    await expect.poll(() => page.getByTestId("close-account").isEnabled(), soon).toBe(true);
+    const left = await traces(user, rideId);
+    expect({ ...left, seenByDriver: undefined }).toEqual({
+      seenByDriver: undefined,
+      rides: 1,
+      contacts: 1,
+      profiles: 1,
+    });
+    expect((await user.client.auth.me()).id).toBe(user.id);
+    await page.getByTestId("sign-out").click();
+    await page.getByTestId("customer-auth").waitFor();
+  });
+
+  it("with only a requested ride deletes it and its contact, then the account", async () => {
+    const user = await signUpWith(app.backendUrl, "Odlazi");
+    const rideId = await requestedRide(user);
+    const bystanderBefore = await traces(bystander, bystandersRide);
+    await signIn(page, app.url, user);
+    await askToClose(page);
+    await page.getByTestId("close-confirm").click();
+    await page.getByTestId("customer-auth").waitFor();
+    const openRides = await driver.client.database.query("rides").execute();
+    expect(openRides.data.some((record) => record.id === rideId)).toBe(false);
+    expect(await count(driver, "rideContactsForRide", { rideId })).toBe(403);
+    await expect(
+      nodeClient(app.backendUrl).auth.signInWithEmail(user.email, user.password),
+    ).rejects.toThrow();
+    expect(await traces(bystander, bystandersRide)).toEqual(bystanderBefore);
+    expect(bystanderBefore).toEqual({ seenByDriver: true, rides: 1, contacts: 1, profiles: 1 });
+  });
+});
