@@ -6,10 +6,11 @@ import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { settledLook, signIn, signUpWith, waitForText } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
-import { keepOnLoopback, launchPhone, saveScreenshot } from "./support/index.ts";
-import type { Phone } from "./support/index.ts";
+import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
+import type { Phone, TileServer } from "./support/index.ts";
 
 let app: AppUnderTest;
+let tiles: TileServer;
 let driver: Person;
 let bystander: Person;
 let bystandersRide: string;
@@ -58,7 +59,9 @@ async function traces(who: Person, rideId: string) {
 beforeAll(async () => {
   // The served page's origin is known only once it is served; the backend reads this list live.
   const origins: string[] = [];
-  app = await startAppUnderTest({ allowedOrigins: origins });
+  // The ordering tab shows a map: its tiles come from the test, never from outside.
+  tiles = await serveTiles();
+  app = await startAppUnderTest({ allowedOrigins: origins, env: { VITE_MHN_TILE_URL: tiles.url } });
   origins.push(new URL(app.url).origin);
   driver = await signUpWith(app.backendUrl, "Vera");
   const registrations = driver.client.database.collection("registration");
@@ -75,6 +78,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.close();
+  await tiles?.close();
 });
 
 /** Opens the account tab and asks to close the account. */
