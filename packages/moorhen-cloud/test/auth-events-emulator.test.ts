@@ -79,7 +79,7 @@ describe("the auth event stream against the emulator", () => {
     cleanups.push(() => emu.close());
     const { auth, opened } = client(emu.baseUrl, clock);
     const email = freshEmail();
-    await auth.signUpWithEmail(email, password);
+    await auth.signUpWithEmail(email, password, {});
     await until(() => opened.length === 1);
     await auth.signOut();
     await auth.signInWithEmail(email, password);
@@ -95,7 +95,7 @@ describe("the auth event stream against the emulator", () => {
     let current = first;
     cleanups.push(() => current.close());
     const { auth, opened, answered } = client(first.baseUrl, clock);
-    await auth.signUpWithEmail(freshEmail(), password);
+    await auth.signUpWithEmail(freshEmail(), password, {});
     await until(() => answered.length === 1);
     expect(answered).toEqual([200]);
 
