@@ -158,7 +158,7 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
       invariants: {
         ...counts,
         notConverged: converged.laggards,
-        notRecovered: recoveries.reduce((n, r) => n + r.failed, 0),
+        notRecovered: recoveries.reduce((n, r) => n + r.failed + r.eventStreamsNotBack, 0),
       },
       cases,
     };

@@ -129,4 +129,30 @@ describe("FaultProxy", () => {
     expect(ended).toBe("reset");
     expect(proxy.stats.refused).toBe(1);
   });
+
+  it("sees a stream request that reuses a kept-alive connection, with its user", async () => {
+    const { server, port } = await echoServer();
+    stops.push(() => new Promise((resolve) => server.close(() => resolve())));
+    const { proxy, port: proxyPort } = await proxyTo(port, {});
+    const claims = Buffer.from(JSON.stringify({ sub: "usr_reused" })).toString("base64url");
+    const requests = [
+      "POST /v1/auth/signIn HTTP/1.1\r\nContent-Length: 2\r\n\r\n{}",
+      `GET /v1/auth/events HTTP/1.1\r\nAuthorization: Bearer h.${claims}.s\r\n\r\n`,
+      "GET /v1/records/rides HTTP/1.1\r\n\r\n",
+    ];
+    const socket = createConnection({ host: "127.0.0.1", port: proxyPort });
+    socket.on("error", () => undefined);
+    const seen: number[] = [];
+    for (const text of requests) {
+      // One request at a time, each after the answer of the one before, as fetch reuses a connection.
+      const answered = new Promise((resolve) => socket.once("data", resolve));
+      socket.write(text);
+      await answered;
+      seen.push(proxy.eventStreamTimes("usr_reused").connects.length);
+    }
+    socket.destroy();
+    expect(seen).toEqual([0, 1, 1]);
+    expect(proxy.eventStreamTimes("usr_reused").attempts).toHaveLength(1);
+    expect(proxy.stats.connections).toEqual({ http: 1, realtime: 0, authEvents: 1 });
+  });
 });

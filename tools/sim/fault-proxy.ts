@@ -3,7 +3,7 @@ import type { AddressInfo, Server, Socket } from "node:net";
 import type { ChannelTimes } from "./ride-view.ts";
 import type { SimRandom } from "./sim-random.ts";
 
-/** What a proxied connection carries, told apart by its first request line. */
+/** What a proxied connection carries, told apart by its latest request line. */
 export type ConnectionKind = "http" | "realtime" | "authEvents";
 
 /** Options of `FaultProxy`. */
@@ -21,6 +21,7 @@ export interface FaultProxyOptions {
 
 /** Counts of what the proxy did, by connection kind. */
 export interface FaultProxyStats {
+  /** New connections by their first request, plus kept-alive ones that a later stream request took over. */
   connections: Record<ConnectionKind, number>;
   cuts: Record<ConnectionKind, number>;
   pauses: number;
@@ -44,7 +45,7 @@ interface Link {
   kind: ConnectionKind;
   pausedUntilMs: number;
   readonly delayMs: number;
-  /** When the backend first sent bytes on this connection. */
+  /** When the backend first sent bytes for the latest request on this connection. */
   answeredAtMs: number | undefined;
   /** The user of an auth event stream. */
   user: string | undefined;
@@ -56,6 +57,9 @@ function direction(from: Socket, to: Socket): Direction {
 }
 
 const tickMs = 100;
+
+/** A chunk that begins a new request on the connection (fetch reuses kept-alive connections). */
+const requestLine = /^[A-Z]+ \/\S* HTTP\/1\.[01]\r\n/;
 
 function kindOf(firstChunk: Buffer): ConnectionKind {
   const line = firstChunk.subarray(0, 200).toString("latin1");
@@ -163,9 +167,7 @@ export class FaultProxy {
     client.on("error", () => this._cut(link, false));
     client.on("close", () => this._cut(link, false));
     client.once("data", (first: Buffer) => {
-      link.kind = kindOf(first);
-      if (link.kind === "authEvents") link.user = bearerSubject(first);
-      if (link.user !== undefined) this._streamTimes(link.user).attempts.push(Date.now());
+      this._request(link, first);
       this.stats.connections[link.kind] += 1;
       const target = this._options.target();
       if (target === undefined) {
@@ -183,7 +185,14 @@ export class FaultProxy {
       client.on("end", () => this._end(link, up));
       upstream.on("end", () => this._end(link, down));
       this._forward(link, up, first);
-      client.on("data", (chunk: Buffer) => this._forward(link, up, chunk));
+      client.on("data", (chunk: Buffer) => {
+        if (requestLine.test(chunk.subarray(0, 200).toString("latin1"))) {
+          const before = link.kind;
+          this._request(link, chunk);
+          if (link.kind !== before && link.kind !== "http") this.stats.connections[link.kind] += 1;
+        }
+        this._forward(link, up, chunk);
+      });
       upstream.on("data", (chunk: Buffer) => {
         if (link.answeredAtMs === undefined) {
           link.answeredAtMs = Date.now();
@@ -192,6 +201,14 @@ export class FaultProxy {
         this._forward(link, down, chunk);
       });
     });
+  }
+
+  /** Classifies the link by the request that `head` begins; a stream request notes its user's attempt. */
+  private _request(link: Link, head: Buffer): void {
+    link.kind = kindOf(head);
+    link.user = link.kind === "authEvents" ? bearerSubject(head) : undefined;
+    link.answeredAtMs = undefined;
+    if (link.user !== undefined) this._streamTimes(link.user).attempts.push(Date.now());
   }
 
   /** Queues a chunk behind the earlier ones of its direction, due after the link's delay. */

@@ -13,9 +13,21 @@ export interface Recovery {
   readonly channels: number;
   /** Realtime channels not back within `limitMs` of their first attempt after the restart. */
   readonly failed: number;
-  /** Auth event streams of signed-in clients, and those not back by the end of the wait. */
+  /** Auth event streams of signed-in clients, and those not back as `failed` counts channels. */
   readonly eventStreams: number;
   readonly eventStreamsNotBack: number;
+}
+
+/** Whether a channel failed to come back: never connected, or not within `limitMs` of its first attempt. */
+function notBack(
+  times: { attempts: readonly number[]; connects: readonly number[] },
+  restartedAtMs: number,
+  limitMs: number,
+): boolean {
+  const after = (list: readonly number[]) => list.find((ms) => ms >= restartedAtMs);
+  const connected = after(times.connects);
+  const attempted = after(times.attempts) ?? connected;
+  return connected === undefined || attempted === undefined || connected - attempted > limitMs;
 }
 
 /**
@@ -24,7 +36,8 @@ export interface Recovery {
  * connected again. A channel's first attempt comes after its own backoff
  * wait, which the library may have grown to 16 or 30 s under earlier cuts;
  * so a channel fails when it is not back within `limitMs` of its first
- * attempt after the restart, or not at all within the longest wait.
+ * attempt after the restart, or not at all within the longest wait. An
+ * actor signed out at the end of the wait wants no event stream.
  */
 export async function waitForRecovery(options: {
   actors: readonly Actor[];
@@ -43,11 +56,13 @@ export async function waitForRecovery(options: {
     const watchesBehind = signedIn.filter(
       (actor) => after(actor.view.channelTimes().connects) === undefined,
     );
-    // Event streams are waited for up to the limit only: they are reported, not yet counted.
-    const streamsBehind =
-      options.eventStreams && Date.now() <= restartedAtMs + limitMs + 1000
-        ? signedIn.filter((actor) => after(proxy.eventStreamTimes(actor.me).connects) === undefined)
-        : [];
+    const streamsBehind = options.eventStreams
+      ? signedIn.filter(
+          (actor) =>
+            actor.client.auth.currentUser !== undefined &&
+            after(proxy.eventStreamTimes(actor.me).connects) === undefined,
+        )
+      : [];
 
     if (watchesBehind.length + streamsBehind.length === 0 || Date.now() > deadline) {
       if (watchesBehind.length + streamsBehind.length > 0) {
@@ -75,18 +90,24 @@ export async function waitForRecovery(options: {
     if (connected - restartedAtMs <= limitMs) backInLimit += 1;
     if (connected - attempted > limitMs) failed += 1;
   }
+  const streams = options.eventStreams
+    ? signedIn.filter((actor) => actor.client.auth.currentUser !== undefined)
+    : [];
   let eventStreamsNotBack = 0;
-  for (const actor of options.eventStreams ? signedIn : []) {
-    const connected = after(proxy.eventStreamTimes(actor.me).connects);
-    if (connected === undefined) eventStreamsNotBack += 1;
-    else if (connected - restartedAtMs <= limitMs) backInLimit += 1;
+  for (const actor of streams) {
+    const times = proxy.eventStreamTimes(actor.me);
+    if (notBack(times, restartedAtMs, limitMs)) eventStreamsNotBack += 1;
+    const connected = after(times.connects);
+    if (connected === undefined) continue;
+    latest = Math.max(latest, connected - restartedAtMs);
+    if (connected - restartedAtMs <= limitMs) backInLimit += 1;
   }
   return {
     allBackMs: failed + eventStreamsNotBack === 0 ? latest : undefined,
     backInLimit,
-    channels: signedIn.length * (options.eventStreams ? 2 : 1),
+    channels: signedIn.length + streams.length,
     failed,
-    eventStreams: options.eventStreams ? signedIn.length : 0,
+    eventStreams: streams.length,
     eventStreamsNotBack,
   };
 }

@@ -22,7 +22,7 @@ export function formatReport(report: CitySimReport): string {
     ...report.recoveries.map(
       (r) =>
         `  restart        down ${r.downMs} ms; channels back within 10 s ${r.backInLimit} of ${r.channels}, all back after ${r.allBackMs ?? "never"} ms; ` +
-        `event streams not back ${r.eventStreamsNotBack} of ${r.eventStreams} (known fault, not yet counted as an invariant)`,
+        `event streams not back ${r.eventStreamsNotBack} of ${r.eventStreams}`,
     ),
     `converged after  ${report.convergedAfterMs ?? "never"} ms`,
     "invariants (times broken):",
