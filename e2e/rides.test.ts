@@ -1,91 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
-import type { Phone, TileServer } from "./support/index.ts";
+import { saveScreenshot, serveTiles } from "./support/index.ts";
+import type { TileServer } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
-import { TestBackend } from "@moorhen/emulator/testing";
-import type { RunningEmulator } from "@moorhen/emulator";
-import { developmentApiKey } from "../apps/mhn-app/backend/api-key.ts";
 import { demoAccounts } from "../apps/mhn-app/backend/demo-seed.ts";
 import { createRecord, patchRecord, rideFields } from "../apps/mhn-app/backend/test/world.ts";
 import { driverStart } from "../apps/mhn-app/src/data/map-points.ts";
-
-/** An 8 × 8 orange PNG, the document photo every field gets. */
-const pngBytes = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGP4UKGBFTEMLQkARRFkAVrnalUAAAAASUVORK5CYII=",
-  "base64",
-);
-
-/** What the page's own facilities were asked to do, recorded by an init script. */
-interface Recorded {
-  vibrations: { at: number; pattern: number | number[] }[];
-  sounds: number[];
-  toasts: string[];
-  notices: string[];
-}
-
-/**
- * Records vibrations, alert sounds (one per play: its tones start together)
- * and toast texts as they appear, each with the page clock's time.
- */
-function recordFacilities() {
-  const record: Recorded = { vibrations: [], sounds: [], toasts: [], notices: [] };
-  const collect = (node: HTMLElement, testId: string, into: string[]) => {
-    const selector = `[data-testid='${testId}']`;
-    for (const found of node.matches(selector) ? [node] : [...node.querySelectorAll(selector)]) {
-      into.push(found.textContent ?? "");
-    }
-  };
-  (window as unknown as { __recorded: Recorded }).__recorded = record;
-  Object.defineProperty(navigator, "vibrate", {
-    configurable: true,
-    value: (pattern: number | number[]) => {
-      record.vibrations.push({ at: Date.now(), pattern });
-      return true;
-    },
-  });
-  const prototype = OscillatorNode.prototype;
-  const start = Object.getOwnPropertyDescriptor(prototype, "start")?.value as (
-    this: OscillatorNode,
-    when?: number,
-  ) => void;
-  prototype.start = function (this: OscillatorNode, when?: number) {
-    const now = Date.now();
-    if (record.sounds.at(-1) !== now) record.sounds.push(now);
-    start.call(this, when);
-  };
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (!(node instanceof HTMLElement)) continue;
-        collect(node, "frame-toast", record.toasts);
-        collect(node, "notice", record.notices);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-/** Polls for up to 10 s: steps wait on the backend and the realtime channel. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
-
-const recorded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded);
-
-/** A client of the app's own local backend, for rides ordered behind the phones' backs. */
-class AppBackend extends TestBackend {
-  constructor(baseUrl: string) {
-    super({ baseUrl } as RunningEmulator, developmentApiKey);
-  }
-}
-
-interface User {
-  name: string;
-  phone: Phone;
-  page: Page;
-  errors: string[];
-  escaped: string[];
-}
+import {
+  AppBackend,
+  north,
+  openPhone as openJourneyPhone,
+  pickPhoto,
+  poll,
+  recorded,
+  shootBothLooks,
+  signInAs as signIn,
+  signUpAs as signUp,
+  tab,
+  toastTexts,
+} from "./support/journey-phone.ts";
+import type { User } from "./support/journey-phone.ts";
 
 let tiles: TileServer;
 let app: AppUnderTest;
@@ -109,81 +43,13 @@ afterEach(async (context) => {
 });
 
 async function openPhone(name: string): Promise<User> {
-  const phone = await launchPhone();
-  // Timers run on a clock the test can stop and step; it flows as usual until then.
-  await phone.page.clock.install();
-  await phone.page.clock.resume();
-  const escaped = await keepOnLoopback(phone.context);
-  const origin = new URL(app.url).origin;
-  await phone.context.grantPermissions(["geolocation"], { origin });
-  await phone.context.setGeolocation({ ...driverStart, accuracy: 5 });
-  await phone.context.addInitScript(recordFacilities);
-  const errors: string[] = [];
-  phone.page.on("pageerror", (error) => errors.push(error.message));
-  await phone.page.goto(app.url);
-  const user = { name, phone, page: phone.page, errors, escaped };
+  const user = await openJourneyPhone(app.url, name);
   users.push(user);
   return user;
 }
 
-async function signIn(user: User, email: string, password: string): Promise<void> {
-  const { page } = user;
-  await page.getByTestId("field-email").fill(email);
-  await page.getByTestId("field-password").fill(password);
-  await page.getByTestId("auth-submit").tap();
-  await page.getByTestId("screen-putnik").waitFor();
-}
-
-async function signUp(user: User, name: string, phoneNumber: string): Promise<void> {
-  const { page } = user;
-  await page.getByTestId("auth-switch").tap();
-  await page.getByTestId("field-name").fill(name);
-  await page.getByTestId("field-phone").fill(phoneNumber);
-  await page
-    .getByTestId("field-email")
-
-    .fill(`${name.split(" ")[0]!.toLowerCase()}.${Date.now()}@brzolet.test`);
-  await page.getByTestId("field-password").fill("vozi-bezbedno-1");
-  await page.getByTestId("auth-submit").tap();
-  await page.getByTestId("screen-putnik").waitFor();
-}
-
-/** Shows a tab of the shell. */
-async function tab(user: User, label: "Putnik" | "Vozač" | "Vožnje" | "Nalog"): Promise<void> {
-  await user.page.getByRole("tab", { name: label }).tap();
-}
-
-/** Screenshots in the light and the dark look: test-output/rides-<step>-<user>-<look>.png. */
-async function shoot(user: User, step: string): Promise<void> {
-  const { page } = user;
-  for (const look of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: look });
-    await page.waitForTimeout(300);
-    await saveScreenshot(page, `rides-${step}-${user.name}-${look}`);
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
-
-async function pickPhoto(page: Page, field: string): Promise<void> {
-  await page.getByTestId(field).tap();
-  await page.getByTestId("photo-sheet").waitFor();
-  // The sheet takes its taps once it has slid in.
-  await page.waitForTimeout(400);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByTestId("photo-choose").tap();
-  await (await chooser).setFiles({ name: `${field}.png`, mimeType: "image/png", buffer: pngBytes });
-  await poll(() => page.getByTestId(field).getByTestId("photo-status").textContent()).not.toBe(
-    "Take a photo or choose one",
-  );
-}
-
-const toastTexts = async (user: User) => (await recorded(user.page)).toasts;
-
-/** `metres` north of a point. */
-const north = (point: { latitude: number; longitude: number }, metres: number) => ({
-  latitude: point.latitude + metres / 111_195,
-  longitude: point.longitude,
-});
+/** Screenshots in both looks: test-output/rides-<step>-<user>-<look>.png. */
+const shoot = (user: User, step: string) => shootBothLooks(user, "rides", step);
 
 describe("rides for both roles", { timeout: 240_000 }, () => {
   let passenger: User;
