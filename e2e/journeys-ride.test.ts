@@ -60,12 +60,21 @@ async function phoneOf(name: string, person: Person): Promise<User> {
   return user;
 }
 
-/** A verified driver, online, with the console open and waiting for requests. */
+/** A new verified driver `name`, online, with the console open: waiting, or offering a request. */
 async function driverOnConsole(name: string, car: Car): Promise<User> {
-  const driver = await phoneOf(name, await onlineDriverWith(app.backendUrl, name, car));
+  const driver = await phoneOf(
+    name.toLowerCase(),
+    await onlineDriverWith(app.backendUrl, name, car),
+  );
   await tab(driver, "Vozač");
-  await driver.page.getByTestId("console-waiting").waitFor();
+  const { page } = driver;
+  await page.getByTestId("console-waiting").or(page.getByTestId("offer-card")).waitFor();
   return driver;
+}
+
+/** A new passenger `name` made on the backend with `phone`, signed in on a phone of their own. */
+async function passengerOf(name: string, phone: string): Promise<User> {
+  return phoneOf(name.toLowerCase(), await signUpWith(app.backendUrl, name, phone));
 }
 
 /** Orders a ride of `vehicle` in cash on the passenger's booking panel. */
@@ -78,27 +87,31 @@ async function order(passenger: User, vehicle: "taxi" | "comfort" | "van"): Prom
 }
 
 /**
- * Accepts the offer of `passengerName`'s ride; offers of other passengers
- * (left by a journey that failed half-way) are declined on the way.
+ * Waits until the console offers `passengerName`'s ride; offers of other
+ * passengers (left by a journey that failed half-way) are declined on the way.
  */
-async function accept(driver: User, passengerName: string): Promise<void> {
+async function offerOf(driver: User, passengerName: string): Promise<void> {
   const { page } = driver;
   for (;;) {
     await page.getByTestId("offer-card").waitFor();
-    if ((await page.getByTestId("card-passenger").textContent()) === passengerName) break;
+    if ((await page.getByTestId("card-passenger").textContent()) === passengerName) return;
     await page.getByTestId("decline-offer").tap();
   }
-  await page.getByTestId("accept-offer").tap();
-  await page.getByTestId("active-ride-card").waitFor();
 }
 
-/** A passenger made on the backend, signed in on a phone, with a ride of `vehicle` accepted by a new driver. */
-async function acceptedRide(name: string, driverName: string, car: Car) {
-  const person = await signUpWith(app.backendUrl, name, "+381 64 555 0101");
-  const passenger = await phoneOf(name.toLowerCase(), person);
-  const driver = await driverOnConsole(driverName.toLowerCase(), car);
+/** Accepts `passengerName`'s ride on the console. */
+async function accept(driver: User, passengerName: string): Promise<void> {
+  await offerOf(driver, passengerName);
+  await driver.page.getByTestId("accept-offer").tap();
+  await driver.page.getByTestId("active-ride-card").waitFor();
+}
+
+/** A new passenger with a ride ordered on the screens and accepted by a new driver. */
+async function acceptedRide(names: { passenger: string; driver: string }, phone: string) {
+  const passenger = await passengerOf(names.passenger, phone);
+  const driver = await driverOnConsole(names.driver, { model: "Dacia Logan", plate: "NS 314-PI" });
   await order(passenger, "taxi");
-  await accept(driver, name);
+  await accept(driver, names.passenger);
   await passenger.page.getByTestId("ride-driver").waitFor();
   return { passenger, driver };
 }
@@ -165,6 +178,199 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     expect(await page.getByTestId("ride-waiting").innerText()).toBe("Čekamo da vozač prihvati…");
     await page.getByTestId("cancel-ride").waitFor();
     await shootBothLooks(passenger, "journey-01", "03-requested");
+    // Leaves no open request behind for the drivers of the next journeys.
+    await page.getByTestId("cancel-ride").tap();
+    await page.getByTestId("booking-panel").waitFor();
+    expectCleanRun();
+  });
+
+  it("02 the online driver accepts and the passenger sees who is coming", async () => {
+    const passenger = await passengerOf("Milan", "+381 64 555 0202");
+    const driver = await driverOnConsole("Dragan", { model: "Toyota Corolla", plate: "BG 404-KL" });
+    await shootBothLooks(driver, "journey-02", "01-waiting");
+    await order(passenger, "comfort");
+    await offerOf(driver, "Milan");
+    const offer = driver.page.getByTestId("offer-card");
+    const offered = await offer.innerText();
+    for (const part of [
+      "Nova vožnja",
+      "Mekolet",
+      "Trg republike → Slavija",
+      "Gotovina",
+      "420 RSD",
+    ]) {
+      expect(offered).toContain(part);
+    }
+    // The passenger's phone is the driver's to see only once the ride is his.
+    expect(await driver.page.getByTestId("passenger-phone").count()).toBe(0);
+    await shootBothLooks(driver, "journey-02", "02-offer");
+    await accept(driver, "Milan");
+    await poll(() => driver.page.getByTestId("passenger-phone").innerText()).toContain(
+      "+381 64 555 0202",
+    );
+    expect(await driver.page.getByTestId("advance-ride").textContent()).toBe("Stigao sam");
+    await shootBothLooks(driver, "journey-02", "03-accepted");
+
+    const { page } = passenger;
+    const coming = page.getByTestId("ride-driver");
+    await coming.waitFor();
+    const who = await coming.innerText();
+    for (const part of ["Dragan", "Toyota Corolla", "BG 404-KL"]) expect(who).toContain(part);
+    await poll(() => coming.getByTestId("rating-text").textContent()).toBe("Još nema ocena");
+    expect(await statusTag(page)).toBe("Vozač stiže");
+    expect(await page.getByTestId("ride-arrival").textContent()).toBe("Stiže za 4 min");
+    expect(await page.getByTestId("cancel-ride").count()).toBe(0);
+    await shootBothLooks(passenger, "journey-02", "04-driver-coming");
+    expectCleanRun();
+  });
+
+  it("03 the driver shares GPS, the passenger watches him approach, and the driver calls", async () => {
+    const { passenger, driver } = await acceptedRide(
+      { passenger: "Teodora", driver: "Nikola" },
+      "+381 65 303 0303",
+    );
+    await poll(() => passenger.page.getByTestId("brand-band").textContent()).toContain(
+      "Demo režim",
+    );
+    await driver.page.getByTestId("gps-toggle").tap();
+    await poll(() => driver.page.getByTestId("gps-line").textContent()).toBe(
+      "Lokacija se deli sa putnikom.",
+    );
+    const { page } = passenger;
+    await poll(() => page.getByTestId("brand-band").textContent()).toContain("GPS uživo");
+    // The phone starts at the driver's start and drives toward the pickup.
+    let distance = await driverToPickup(page);
+    for (const share of [0.4, 0.8]) {
+      await driver.phone.context.setGeolocation({
+        ...between(driverStart, pickupPoint, share),
+        accuracy: 5,
+      });
+      await poll(() => driverToPickup(page)).toBeLessThan(distance - 0.05);
+      distance = await driverToPickup(page);
+      await shootBothLooks(passenger, "journey-03", `0${share * 5}-approaching`);
+    }
+    expect(distance).toBeLessThan(0.15);
+    await shootBothLooks(driver, "journey-03", "03-sharing");
+
+    // The call opens the dialer with the passenger's number; nothing is dialled here.
+    const dialled = recordDialling(driver);
+    const call = driver.page.getByTestId("call-passenger");
+    expect(await call.getAttribute("href")).toBe("tel:+381653030303");
+    await call.tap();
+    await poll(() => dialled).toEqual(["tel:+381653030303"]);
+    await driver.page.waitForTimeout(300);
+    expect(await driver.page.getByTestId("active-ride-card").isVisible()).toBe(true);
+    expect(await toastTexts(driver)).not.toContain("Poziv nije mogao da se pokrene.");
+    expectCleanRun();
+  });
+
+  it("04 'Stigao sam' alerts the passenger with a toast, a jolt and the sound", async () => {
+    const { passenger, driver } = await acceptedRide(
+      { passenger: "Sara", driver: "Stevan" },
+      "+381 66 404 0404",
+    );
+    const { page } = passenger;
+    await poll(() => driver.page.getByTestId("advance-ride").textContent()).toBe("Stigao sam");
+    await driver.page.getByTestId("advance-ride").tap();
+    await poll(() => toastTexts(passenger)).toContain("Vozač je stigao.");
+    await poll(async () => (await recorded(page)).sounds.length).toBe(3);
+    const seen = await recorded(page);
+    // Taps of the kit click lightly (10 ms); the arrival is the one heavy jolt.
+    expect(seen.vibrations.filter((v) => v.pattern !== 10).map((v) => v.pattern)).toEqual([60]);
+    expect(seen.toasts.filter((text) => text === "Vozač je stigao.")).toHaveLength(1);
+    await poll(() => statusTag(page)).toBe("Vozač je stigao");
+    expect(await page.getByTestId("ride-arrival").textContent()).toBe("Čeka vas na mestu polaska");
+    await shootBothLooks(passenger, "journey-04", "01-arrived");
+    await poll(() => driver.page.getByTestId("advance-ride").textContent()).toBe("Započni vožnju");
+    await shootBothLooks(driver, "journey-04", "02-arrived");
+    expectCleanRun();
+  });
+
+  it("05 the ride is finished, rated and complained about; both stay final when reopened", async () => {
+    const { passenger, driver } = await acceptedRide(
+      { passenger: "Luka", driver: "Bojan" },
+      "+381 64 505 0505",
+    );
+    const advance = driver.page.getByTestId("advance-ride");
+    for (const [label, next] of [
+      ["Stigao sam", "Započni vožnju"],
+      ["Započni vožnju", "Završi vožnju"],
+    ] as const) {
+      await poll(() => advance.textContent()).toBe(label);
+      await advance.tap();
+      await poll(() => advance.textContent()).toBe(next);
+    }
+    await poll(() => statusTag(passenger.page)).toBe("Vožnja u toku");
+    await advance.tap();
+    await poll(() => toastTexts(driver)).toContain("Vožnja završena · 280 RSD");
+    await driver.page.getByTestId("console-waiting").waitFor();
+    const { page } = passenger;
+    await page.getByTestId("booking-panel").waitFor();
+
+    await tab(passenger, "Vožnje");
+    const row = page.getByTestId("ride-row");
+    await poll(() => row.count()).toBe(1);
+    expect(await row.getByTestId("ride-row-tags").innerText()).toBe("Putnik");
+    expect(await row.getByTestId("ride-row-fare").textContent()).toBe("280 RSD");
+    await shootBothLooks(passenger, "journey-05", "01-history");
+    await row.tap();
+    const card = page.getByTestId("feedback-card");
+    await card.getByTestId("stars").waitFor();
+    expect(await page.getByTestId("detail-tags").innerText()).toContain("Završeno");
+    await card.getByTestId("star-4").tap();
+    await card.getByTestId("send-review").tap();
+    await card.getByTestId("review-thanks").waitFor();
+    await poll(() => page.getByTestId("rating-text").textContent()).toBe("4.0 · 1 ocena");
+    await card.getByTestId("open-complaint").tap();
+    await card.getByTestId("complaint-field").fill("Vozač je kasnio deset minuta.");
+    await card.getByTestId("send-complaint").tap();
+    await card.getByTestId("complaint-sent").waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await shootBothLooks(passenger, "journey-05", "02-feedback-sent");
+
+    // Reopened from the history, and again after a reload: both are final.
+    await page.getByTestId("frame-back").tap();
+    await row.tap();
+    for (const reopen of [async () => undefined, () => page.reload()]) {
+      await reopen();
+      await card.getByTestId("complaint-sent").waitFor();
+      expect(await card.getByTestId("review-thanks").isVisible()).toBe(true);
+      expect(await card.getByTestId("stars").count()).toBe(0);
+      expect(await card.getByTestId("open-complaint").count()).toBe(0);
+      await poll(() => page.getByTestId("rating-text").textContent()).toBe("4.0 · 1 ocena");
+    }
+    await shootBothLooks(passenger, "journey-05", "03-reopened");
+    // The driver's history shows the ride and the new rating.
+    await tab(driver, "Vožnje");
+    await driver.page.getByTestId("ride-row").tap();
+    await poll(() => driver.page.getByTestId("rating-text").textContent()).toBe("4.0 · 1 ocena");
+    expect(await driver.page.getByTestId("feedback-card").count()).toBe(0);
+    await shootBothLooks(driver, "journey-05", "04-driver-detail");
+    expectCleanRun();
+  });
+
+  it("06 a cancelled order disappears from the online driver's console", async () => {
+    const passenger = await passengerOf("Vesna", "+381 63 606 0606");
+    const driver = await driverOnConsole("Goran", { model: "Škoda Fabia", plate: "NI 606-GO" });
+    await order(passenger, "taxi");
+    await offerOf(driver, "Vesna");
+    await shootBothLooks(driver, "journey-06", "01-offer");
+    const { page } = passenger;
+    await page.getByTestId("cancel-ride").tap();
+    await page.getByTestId("booking-panel").waitFor();
+    await poll(() => page.getByTestId("order-ride").textContent()).toBe("Naruči vožnju · 280 RSD");
+    await shootBothLooks(passenger, "journey-06", "02-cancelled");
+    await driver.page.getByTestId("console-waiting").waitFor();
+    expect(await driver.page.getByTestId("offer-card").count()).toBe(0);
+    await shootBothLooks(driver, "journey-06", "03-offer-gone");
+    // The cancelled order is in the passenger's history, not an open ride.
+    await tab(passenger, "Vožnje");
+    const row = page.getByTestId("ride-row");
+    await poll(() => row.count()).toBe(1);
+    expect((await row.getByTestId("ride-row-tags").innerText()).split(/\s+/)).toEqual([
+      "Putnik",
+      "Otkazano",
+    ]);
     expectCleanRun();
   });
 });

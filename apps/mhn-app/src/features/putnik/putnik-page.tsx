@@ -6,6 +6,7 @@ import type { Ride, RideStatus, RideVehicle } from "../../data/index.ts";
 import { RideMap } from "../../parts/map/index.ts";
 import { appPlatform } from "../../platform/platform.ts";
 import { unlockOnFirstTap } from "../../platform/alert-sound.ts";
+import { DriverRatingBadge } from "../../shared/driver-rating-badge.tsx";
 import { MapScreen } from "../../shared/map-screen.tsx";
 import { RideStatusCard } from "../../shared/ride-status-card.tsx";
 import { OneAtATime } from "../../shared/one-at-a-time.ts";
@@ -13,6 +14,8 @@ import { ArrivalWatch, alertArrival } from "./arrival-alert.ts";
 import { BookingPanel } from "./booking-panel.tsx";
 import { defaultDestination, defaultPickup, orderMessage, orderRide } from "./order-ride.ts";
 import { usePutnikData } from "./putnik-data.ts";
+
+const ratingBadge = (driver: string) => <DriverRatingBadge driverId={driver} />;
 
 /** The passenger's home: the booking panel over the map, or the active ride as it happens. */
 export function PutnikPage() {
@@ -96,7 +99,7 @@ export function PutnikPage() {
               onVehicle={setVehicle}
             />
           ) : (
-            <RideStatusCard ride={ride} ratingBadge={data.ratingBadge} />
+            <RideStatusCard ride={ride} ratingBadge={ratingBadge} />
           )
         }
       />
