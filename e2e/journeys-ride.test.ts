@@ -240,6 +240,7 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     await poll(() => page.getByTestId("brand-band").textContent()).toContain("GPS uživo");
     // The phone starts at the driver's start and drives toward the pickup.
     let distance = await driverToPickup(page);
+    expect(distance).toBeGreaterThan(0.3);
     for (const share of [0.4, 0.8]) {
       await driver.phone.context.setGeolocation({
         ...between(driverStart, pickupPoint, share),
@@ -256,9 +257,10 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     const dialled = recordDialling(driver);
     const call = driver.page.getByTestId("call-passenger");
     expect(await call.getAttribute("href")).toBe("tel:+381653030303");
+    const consoleUrl = driver.page.url();
     await call.tap();
     await poll(() => dialled).toEqual(["tel:+381653030303"]);
-    await driver.page.waitForTimeout(300);
+    expect(driver.page.url()).toBe(consoleUrl);
     expect(await driver.page.getByTestId("active-ride-card").isVisible()).toBe(true);
     expect(await toastTexts(driver)).not.toContain("Poziv nije mogao da se pokrene.");
     expectCleanRun();
@@ -329,16 +331,18 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     await shootBothLooks(passenger, "journey-05", "02-feedback-sent");
 
     // Reopened from the history, and again after a reload: both are final.
-    await page.getByTestId("frame-back").tap();
-    await row.tap();
-    for (const reopen of [async () => undefined, () => page.reload()]) {
-      await reopen();
+    const bothFinal = async () => {
       await card.getByTestId("complaint-sent").waitFor();
       expect(await card.getByTestId("review-thanks").isVisible()).toBe(true);
       expect(await card.getByTestId("stars").count()).toBe(0);
       expect(await card.getByTestId("open-complaint").count()).toBe(0);
       await poll(() => page.getByTestId("rating-text").textContent()).toBe("4.0 · 1 ocena");
-    }
+    };
+    await page.getByTestId("frame-back").tap();
+    await row.tap();
+    await bothFinal();
+    await page.reload();
+    await bothFinal();
     await shootBothLooks(passenger, "journey-05", "03-reopened");
     // The driver's history shows the ride and the new rating.
     await tab(driver, "Vožnje");
