@@ -160,7 +160,7 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
         notConverged: converged.laggards,
         notRecovered: recoveries.reduce((n, r) => n + r.failed + r.eventStreamsNotBack, 0),
       },
-      cases,
+      cases: [...cases, ...converged.laggardCases.map((laggard) => `not converged: ${laggard}`)],
     };
   } finally {
     await proxy.stop();

@@ -17,6 +17,27 @@ export interface ConvergenceResult {
   readonly afterMs: number | undefined;
   /** Clients whose list still differed at the limit. */
   readonly laggards: number;
+  /** For each of them: its channel's state and last connection times, and how the lists differ. */
+  readonly laggardCases: string[];
+}
+
+/** Why `actor`'s list is behind, for the report. */
+function describeLaggard(actor: Actor, truth: readonly JsonObject[] | undefined): string {
+  const now = Date.now();
+  const ago = (times: readonly number[]) => {
+    const last = times.at(-1);
+    return last === undefined ? "never" : `${now - last} ms ago`;
+  };
+  const times = actor.view.channelTimes();
+  const held = actor.view.held();
+  const heldIds = new Set((held ?? []).map((row) => `${text(row["id"])}@${text(row["version"])}`));
+  const truthIds = (truth ?? []).map((row) => `${text(row["id"])}@${text(row["version"])}`);
+  const missing = truthIds.filter((id) => !heldIds.has(id)).length;
+  return (
+    `${actor.name}: channel ${actor.client.realtime.state}, last attempt ${ago(times.attempts)}, ` +
+    `last connect ${ago(times.connects)}, holds ${held === undefined ? "nothing" : held.length} ` +
+    `of ${truth === undefined ? "an unread" : truth.length} rows, ${missing} missing or older`
+  );
 }
 
 /**
@@ -29,6 +50,7 @@ export async function convergence(
 ): Promise<ConvergenceResult> {
   const started = Date.now();
   let waiting = actors.filter((actor) => actor.client.auth.currentUser !== undefined);
+  const truths = new Map<Actor, JsonObject[]>();
   while (waiting.length > 0 && Date.now() - started <= limitMs) {
     const still: Actor[] = [];
     await Promise.all(
@@ -39,9 +61,9 @@ export async function convergence(
             .query("rides", { pageSize: ridePageSize })
             .execute();
           const held = actor.view.held();
-          const same =
-            held !== undefined &&
-            fingerprint(held) === fingerprint(truth.data.map((r) => r.toJson()));
+          const rows = truth.data.map((r) => r.toJson());
+          truths.set(actor, rows);
+          const same = held !== undefined && fingerprint(held) === fingerprint(rows);
           if (!same) still.push(actor);
         } catch {
           still.push(actor);
@@ -54,5 +76,6 @@ export async function convergence(
   return {
     afterMs: waiting.length === 0 ? Date.now() - started : undefined,
     laggards: waiting.length,
+    laggardCases: waiting.map((actor) => describeLaggard(actor, truths.get(actor))),
   };
 }
