@@ -136,3 +136,8 @@ export function PutnikPage() {
     />
   );
 }
+
+/** The driver's rating under his name on the status card. */
+function ratingBadge(driver: string) {
+  return <DriverRatingBadge driverId={driver} />;
+}
