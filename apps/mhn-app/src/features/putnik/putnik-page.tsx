@@ -15,8 +15,6 @@ import { BookingPanel } from "./booking-panel.tsx";
 import { defaultDestination, defaultPickup, orderMessage, orderRide } from "./order-ride.ts";
 import { usePutnikData } from "./putnik-data.ts";
 
-const ratingBadge = (driver: string) => <DriverRatingBadge driverId={driver} />;
-
 /** The passenger's home: the booking panel over the map, or the active ride as it happens. */
 export function PutnikPage() {
   const data = usePutnikData();
