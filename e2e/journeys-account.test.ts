@@ -186,14 +186,14 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
       signUpWith(app.backendUrl, "Stevan Popović"),
       signUpWith(app.backendUrl, "Vesna Lazić"),
     ]);
-    await becomeVerifiedDriver(dragan!, { vehicleModel: "Dacia Logan", plate: "NS 101-TX" });
-    await becomeVerifiedDriver(stevan!, { vehicleModel: "Toyota Corolla", plate: "NS 202-TX" });
+    await becomeVerifiedDriver(dragan, { vehicleModel: "Dacia Logan", plate: "NS 101-TX" });
+    await becomeVerifiedDriver(stevan, { vehicleModel: "Toyota Corolla", plate: "NS 202-TX" });
     const drivers = await Promise.all([openPhone("dragan"), openPhone("stevan")]);
     const passenger = await openPhone("vesna");
-    await signInAs(passenger, vesna!.email, vesna!.password);
+    await signInAs(passenger, vesna.email, vesna.password);
     for (const [driver, person] of [
-      [drivers[0]!, dragan!],
-      [drivers[1]!, stevan!],
+      [drivers[0], dragan],
+      [drivers[1], stevan],
     ] as const) {
       await signInAs(driver, person.email, person.password);
       await tab(driver, "Vozač");
@@ -205,7 +205,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
       expect(await driver.page.getByTestId("card-passenger").textContent()).toBe("Vesna");
     }
     // One look only: switching the look redraws the page under the racing tap.
-    await saveScreenshot(drivers[0]!.page, "journey-08-01-offer-dragan");
+    await saveScreenshot(drivers[0].page, "journey-08-01-offer-dragan");
     await Promise.all(drivers.map((driver) => driver.page.getByTestId("accept-offer").tap()));
     await poll(async () => {
       const counts = await Promise.all(
@@ -213,21 +213,26 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
       );
       return counts.join(",");
     }).toMatch(/^(1,0|0,1)$/);
-    const draganWon = (await drivers[0]!.page.getByTestId("active-ride-card").count()) === 1;
-    const [winner, loser] = draganWon ? drivers : [drivers[1]!, drivers[0]!];
-    await poll(async () => (await recorded(loser!.page)).notices.length).toBe(1);
-    expect((await recorded(winner!.page)).notices).toEqual([]);
-    await loser!.page.getByTestId("console-waiting").waitFor();
-    await shootBothLooks(loser!, "journey-08", "02-lost");
-    await shootBothLooks(winner!, "journey-08", "03-won");
+    const draganWon = (await drivers[0].page.getByTestId("active-ride-card").count()) === 1;
+    const [winner, loser] = draganWon ? drivers : [drivers[1], drivers[0]];
+    await poll(async () => (await recorded(loser.page)).notices.length).toBe(1);
+    expect((await recorded(winner.page)).notices).toEqual([]);
+    await loser.page.getByTestId("console-waiting").waitFor();
+    await shootBothLooks(loser, "journey-08", "02-lost");
+    await shootBothLooks(winner, "journey-08", "03-won");
     await poll(() => passenger.page.getByTestId("ride-driver").textContent()).toContain(
       draganWon ? "Dragan" : "Stevan",
     );
     const driverText = await passenger.page.getByTestId("ride-driver").textContent();
     expect(driverText).toContain(draganWon ? "NS 101-TX" : "NS 202-TX");
     expect(driverText).not.toContain(draganWon ? "Stevan" : "Dragan");
+    const rides = await vesna.client.database.query("rides").execute();
+    const ordered = rides.data
+      .map((ride) => ride.toJson())
+      .filter((r) => r["createdBy"] === vesna.id);
+    expect(ordered.map((ride) => ride["driver"])).toEqual([draganWon ? dragan.id : stevan.id]);
     await shootBothLooks(passenger, "journey-08", "04-driver-coming");
-    await driveToDone(winner!);
+    await driveToDone(winner);
     await passenger.page.getByTestId("booking-panel").waitFor();
     expectCleanRun();
   });
@@ -283,9 +288,8 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await page.getByTestId("screen-voznja").waitFor();
     const zorkasRide = await page.getByTestId("voznja-body").getAttribute("data-ride-id");
     expect(zorkasRide).toBeTruthy();
-    await page.getByTestId("frame-back").last().tap();
-    await page.getByTestId("screen-voznje").waitFor();
-    await tab(user, "Nalog");
+    // The ride stays open in the browser's history: the account page is opened by its address.
+    await page.goto(new URL("nalog", app.url).href);
     await poll(() => page.getByTestId("nalog-phone").textContent()).toBe("+381 65 700 1001");
     await shootBothLooks(user, "journey-10", "01-first-user");
     await signOutThroughAccount(page);
@@ -324,11 +328,11 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
       signUpWith(app.backendUrl, "Cveta Ristić"),
       signUpWith(app.backendUrl, "Luka Savić"),
     ]);
-    await becomeVerifiedDriver(luka!, { vehicleModel: "Škoda Rapid", plate: "KG 303-TX" });
+    await becomeVerifiedDriver(luka, { vehicleModel: "Škoda Rapid", plate: "KG 303-TX" });
     const passenger = await openPhone("cveta");
     const driver = await openPhone("luka");
-    await signInAs(passenger, cveta!.email, cveta!.password);
-    await signInAs(driver, luka!.email, luka!.password);
+    await signInAs(passenger, cveta.email, cveta.password);
+    await signInAs(driver, luka.email, luka.password);
     await tab(driver, "Vozač");
     await order(passenger);
     await driver.page.getByTestId("offer-card").waitFor();
@@ -360,7 +364,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await page.getByTestId("close-confirm").tap();
     await page.getByTestId("customer-auth").waitFor();
     await shootBothLooks(passenger, "journey-11", "03-closed");
-    await signInOnScreen(page, cveta!.email, cveta!.password);
+    await signInOnScreen(page, cveta.email, cveta.password);
     await poll(() => page.getByTestId("auth-error").textContent()).toBeTruthy();
     expect(await page.getByTestId("customer-auth").isVisible()).toBe(true);
     expect(await page.getByRole("tablist").count()).toBe(0);
@@ -403,6 +407,8 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
 
     await tab(user, "Putnik");
     await page.getByTestId("booking-panel").waitFor();
+    // Marks this page load: the recovery must come without a reload.
+    await page.evaluate(() => ((window as unknown as { __sameLoad: number }).__sameLoad = 1));
     await user.phone.context.setOffline(true);
     await page.getByTestId("order-ride").tap();
     await poll(() => toastTexts(user)).toContain("Vožnja nije mogla da se naruči. Proverite vezu.");
@@ -411,6 +417,9 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await user.phone.context.setOffline(false);
     await page.getByTestId("order-ride").tap();
     await page.getByTestId("ride-status-card").waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { __sameLoad?: number }).__sameLoad),
+    ).toBe(1);
     await settled(page);
     await saveScreenshot(page, "journey-12-04-ordered-elena-dark");
     await page.getByTestId("cancel-ride").tap();
