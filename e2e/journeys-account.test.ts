@@ -308,17 +308,20 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     const traces = ["Zorka", zorka.email, "+381 65 700 1001"];
     for (const trace of traces) expect(await allText(page)).not.toContain(trace);
     // Going back through the first user's screens shows none of them.
+    let backAtRide = false;
     for (let step = 0; step < 8; step++) {
       await page.goBack();
       if (new URL(page.url()).origin !== new URL(app.url).origin) break;
       await settled(page);
       if (new URL(page.url()).pathname === `/voznje/${zorkasRide}`) {
         await page.locator('[data-testid="ride-gone"]:visible').waitFor();
+        backAtRide = true;
         await saveScreenshot(page, "journey-10-04-back-to-ride-device");
       }
       expect(await page.locator('[data-testid="ride-detail"]:visible').count()).toBe(0);
       for (const trace of traces) expect(await allText(page)).not.toContain(trace);
     }
+    expect(backAtRide).toBe(true);
     await cancelOpenRequests(zorka);
     expectCleanRun();
   });
