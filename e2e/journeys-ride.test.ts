@@ -5,7 +5,7 @@ import type { TileServer } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { onlineDriverWith, signUpWith } from "./support/app-people.ts";
-import type { Car, Person } from "./support/app-people.ts";
+import type { Person, Vehicle } from "./support/app-people.ts";
 import { driverStart, pickupPoint } from "../apps/mhn-app/src/data/map-points.ts";
 import type { MapPoint } from "../apps/mhn-app/src/data/map-points.ts";
 import {
@@ -61,7 +61,7 @@ async function phoneOf(name: string, person: Person): Promise<User> {
 }
 
 /** A new verified driver `name`, online, with the console open: waiting, or offering a request. */
-async function driverOnConsole(name: string, car: Car): Promise<User> {
+async function driverOnConsole(name: string, car: Vehicle): Promise<User> {
   const driver = await phoneOf(
     name.toLowerCase(),
     await onlineDriverWith(app.backendUrl, name, car),
@@ -109,7 +109,10 @@ async function accept(driver: User, passengerName: string): Promise<void> {
 /** A new passenger with a ride ordered on the screens and accepted by a new driver. */
 async function acceptedRide(names: { passenger: string; driver: string }, phone: string) {
   const passenger = await passengerOf(names.passenger, phone);
-  const driver = await driverOnConsole(names.driver, { model: "Dacia Logan", plate: "NS 314-PI" });
+  const driver = await driverOnConsole(names.driver, {
+    vehicleModel: "Dacia Logan",
+    plate: "NS 314-PI",
+  });
   await order(passenger, "taxi");
   await accept(driver, names.passenger);
   await passenger.page.getByTestId("ride-driver").waitFor();
@@ -186,7 +189,10 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
 
   it("02 the online driver accepts and the passenger sees who is coming", async () => {
     const passenger = await passengerOf("Milan", "+381 64 555 0202");
-    const driver = await driverOnConsole("Dragan", { model: "Toyota Corolla", plate: "BG 404-KL" });
+    const driver = await driverOnConsole("Dragan", {
+      vehicleModel: "Toyota Corolla",
+      plate: "BG 404-KL",
+    });
     await shootBothLooks(driver, "journey-02", "01-waiting");
     await order(passenger, "comfort");
     await offerOf(driver, "Milan");
@@ -355,7 +361,10 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
 
   it("06 a cancelled order disappears from the online driver's console", async () => {
     const passenger = await passengerOf("Vesna", "+381 63 606 0606");
-    const driver = await driverOnConsole("Goran", { model: "Škoda Fabia", plate: "NI 606-GO" });
+    const driver = await driverOnConsole("Goran", {
+      vehicleModel: "Škoda Fabia",
+      plate: "NI 606-GO",
+    });
     await order(passenger, "taxi");
     await offerOf(driver, "Vesna");
     await shootBothLooks(driver, "journey-06", "01-offer");

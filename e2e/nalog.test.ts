@@ -4,7 +4,13 @@ import type { JsonObject } from "@moorhen/cloud-core";
 import { nodeClient } from "../apps/mhn-app/test/support/node-client.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
-import { settledLook, signIn, signUpWith, waitForText } from "./support/app-people.ts";
+import {
+  becomeVerifiedDriver,
+  settledLook,
+  signIn,
+  signUpWith,
+  waitForText,
+} from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
 import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
 import type { Phone, TileServer } from "./support/index.ts";
@@ -64,15 +70,7 @@ beforeAll(async () => {
   app = await startAppUnderTest({ allowedOrigins: origins, env: { VITE_MHN_TILE_URL: tiles.url } });
   origins.push(new URL(app.url).origin);
   driver = await signUpWith(app.backendUrl, "Vera");
-  const registrations = driver.client.database.collection("registration");
-  const registration = await registrations.create({
-    vehicleModel: "Škoda Octavia",
-    plate: "BG 123-AB",
-    homeAddress: "Zmaj Jovina 1",
-    status: "review",
-    online: false,
-  });
-  await registrations.update(registration.id, { status: "verified", online: true });
+  await becomeVerifiedDriver(driver, { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" });
   bystander = await signUpWith(app.backendUrl, "Bojan");
   bystandersRide = await requestedRide(bystander);
 });

@@ -5,7 +5,13 @@ import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
 import type { Phone, TileServer } from "./support/index.ts";
-import { settledLook, signIn, signUpWith, waitForText } from "./support/app-people.ts";
+import {
+  becomeVerifiedDriver,
+  settledLook,
+  signIn,
+  signUpWith,
+  waitForText,
+} from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
 
 let app: AppUnderTest;
@@ -73,16 +79,7 @@ beforeAll(async () => {
   passenger = await signUpWith(app.backendUrl, "Ana");
   driver = await signUpWith(app.backendUrl, "Vera");
   stranger = await signUpWith(app.backendUrl, "Stefan");
-  const registration = await driver.client.database.collection("registration").create({
-    vehicleModel: "Škoda Octavia",
-    plate: "BG 123-AB",
-    homeAddress: "Zmaj Jovina 1",
-    status: "review",
-    online: false,
-  });
-  await driver.client.database
-    .collection("registration")
-    .update(registration.id, { status: "verified", online: true });
+  await becomeVerifiedDriver(driver, { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" });
   cancelledRide = await orderedRide(
     passenger,
     { requestedAt: "2026-04-28T16:40:00.000Z", fare: 280, vehicle: "taxi" },

@@ -26,28 +26,32 @@ export async function signUpWith(
   return { id: user.id, email, password, client };
 }
 
-/** The car a driver registers. */
-export interface Car {
-  model: string;
+/** The vehicle a driver registers. */
+export interface Vehicle {
+  vehicleModel: string;
   plate: string;
 }
 
-/** Signs up `name` as a driver whose registration of `car` is verified, and online. */
-export async function onlineDriverWith(
-  backendUrl: string,
-  name: string,
-  car: Car,
-): Promise<Person> {
-  const driver = await signUpWith(backendUrl, name, "+381 60 700 8000");
-  const registrations = driver.client.database.collection("registration");
+/** Registers `person` as a driver with `vehicle`, verified and online. */
+export async function becomeVerifiedDriver(person: Person, vehicle: Vehicle): Promise<void> {
+  const registrations = person.client.database.collection("registration");
   const registration = await registrations.create({
-    vehicleModel: car.model,
-    plate: car.plate,
+    ...vehicle,
     homeAddress: "Zmaj Jovina 1",
     status: "review",
     online: false,
   });
   await registrations.update(registration.id, { status: "verified", online: true });
+}
+
+/** Signs up `name` as a driver whose registration of `vehicle` is verified, and online. */
+export async function onlineDriverWith(
+  backendUrl: string,
+  name: string,
+  vehicle: Vehicle,
+): Promise<Person> {
+  const driver = await signUpWith(backendUrl, name, "+381 60 700 8000");
+  await becomeVerifiedDriver(driver, vehicle);
   return driver;
 }
 
