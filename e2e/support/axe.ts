@@ -21,6 +21,9 @@ function axeSource(): Promise<string> {
   return source;
 }
 
+/** Rules axe-core leaves off by default that Lighthouse runs: a name must hold the visible text. */
+const alsoRun = ["label-content-name-mismatch"];
+
 /** The impacts a page must never have. */
 const blocking: readonly (ImpactValue | undefined)[] = ["serious", "critical"];
 
@@ -37,7 +40,10 @@ export async function seriousViolations(
   if (!loaded) await page.evaluate(await axeSource());
   const runOptions: RunOptions = {
     resultTypes: ["violations"],
-    rules: Object.fromEntries((options.disableRules ?? []).map((id) => [id, { enabled: false }])),
+    rules: Object.fromEntries([
+      ...alsoRun.map((id) => [id, { enabled: true }]),
+      ...(options.disableRules ?? []).map((id) => [id, { enabled: false }]),
+    ]),
   };
   const results = await page.evaluate(
     (given) =>

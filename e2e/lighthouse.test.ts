@@ -1,0 +1,144 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keepOnLoopback, serveTiles, testOutputDir } from "./support/index.ts";
+import type { TileServer } from "./support/index.ts";
+import { startAppUnderTest } from "./support/app-under-test.ts";
+import type { AppUnderTest } from "./support/app-under-test.ts";
+import { signIn, signUpWith } from "./support/app-people.ts";
+import type { Person } from "./support/app-people.ts";
+import {
+  launchLighthousePhone,
+  lighthouseFlags,
+  runLighthouse,
+  summarize,
+} from "./support/lighthouse.ts";
+import type { LighthousePhone, LighthouseSummary } from "./support/lighthouse.ts";
+
+// Lighthouse on every screen of the built app: installable, and every
+// accessibility audit passing.
+
+/**
+ * Audits that may fail, each with why. The "PWA optimized" group is about how
+ * the installed app looks; only the installable part is a budget.
+ */
+const allowed: Record<string, string> = {};
+
+let app: AppUnderTest;
+let tiles: TileServer;
+let phone: LighthousePhone;
+let escaped: string[];
+let passenger: Person;
+let doneRide: string;
+
+/** A finished ride of `who`, driven by `driver`, for the ride detail screen. */
+async function finishedRide(who: Person, driver: Person): Promise<string> {
+  const rides = who.client.database.collection("ride");
+  const ride = await rides.create({
+    pickup: "Knez Mihailova 12",
+    destination: "Hram Svetog Save",
+    vehicle: "comfort",
+    fare: 420,
+    paymentMethod: "cash",
+    eta: 5,
+    status: "cancelled",
+    passengerName: "Ana",
+    requestedAt: "2026-05-03T07:05:00.000Z",
+  });
+  await who.client.database
+    .collection("rideContact")
+    .create({ rideId: ride.id, phone: "+381 64 111 2233" });
+  await rides.update(ride.id, { status: "requested" });
+  const driven = driver.client.database.collection("ride");
+  await driven.update(ride.id, {
+    status: "accepted",
+    driver: driver.id,
+    driverName: "Vera",
+    driverVehicle: "Škoda Octavia",
+    driverPlate: "BG 123-AB",
+  });
+  for (const status of ["arrived", "started", "done"]) await driven.update(ride.id, { status });
+  return ride.id;
+}
+
+beforeAll(async () => {
+  tiles = await serveTiles();
+  const origins: string[] = [];
+  app = await startAppUnderTest({ allowedOrigins: origins, env: { VITE_MHN_TILE_URL: tiles.url } });
+  origins.push(new URL(app.url).origin);
+  passenger = await signUpWith(app.backendUrl, "Ana");
+  const driver = await signUpWith(app.backendUrl, "Vera");
+  const registrations = driver.client.database.collection("registration");
+  const registration = await registrations.create({
+    vehicleModel: "Škoda Octavia",
+    plate: "BG 123-AB",
+    homeAddress: "Zmaj Jovina 1",
+    status: "review",
+    online: false,
+  });
+  await registrations.update(registration.id, { status: "verified", online: false });
+  doneRide = await finishedRide(passenger, driver);
+  phone = await launchLighthousePhone();
+  escaped = await keepOnLoopback(phone.context);
+}, 180_000);
+afterAll(async () => {
+  await phone?.close();
+  await app?.close();
+  await tiles?.close();
+});
+
+async function audit(screen: string, path: string): Promise<LighthouseSummary> {
+  const lhr = await runLighthouse(
+    new URL(path, app.url).href,
+    lighthouseFlags(phone.port, ["accessibility", "pwa"]),
+  );
+  const summary = summarize(lhr);
+  await mkdir(testOutputDir, { recursive: true });
+  await writeFile(
+    join(testOutputDir, `lighthouse-${screen}.json`),
+    JSON.stringify({ screen, ...summary }, null, 2),
+  );
+  return summary;
+}
+
+function expectPassing(summary: LighthouseSummary): void {
+  expect(summary.installabilityErrors).toEqual([]);
+  expect(summary.failing.filter((failed) => !(failed.id in allowed))).toEqual([]);
+  expect(summary.scores["accessibility"]).toBe(1);
+}
+
+describe("Lighthouse on the built app", { timeout: 60_000 }, () => {
+  it("the sign-in screen, with a service worker controlling the page", async () => {
+    await phone.page.goto(app.url);
+    await phone.page.getByTestId("customer-auth").waitFor();
+    const worker = () =>
+      phone.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return { state: registration.active?.state, scope: registration.scope };
+      });
+    await expect.poll(worker).toEqual({ state: "activated", scope: app.url });
+    const summary = await audit("sign-in", "/");
+    expect(new URL(summary.finalUrl).pathname).toBe("/");
+    expectPassing(summary);
+  });
+
+  it.each([
+    ["ordering", "putnik"],
+    ["driver-console", "vozac"],
+    ["registration", "vozac/registracija"],
+    ["history", "voznje"],
+    ["ride-detail", "ride"],
+    ["account", "nalog"],
+  ])("the %s screen (/%s), signed in", async (screen, path) => {
+    if (screen === "ordering") await signIn(phone.page, app.url, passenger);
+    const summary = await audit(screen, path === "ride" ? `voznje/${doneRide}` : path);
+    expect(new URL(summary.finalUrl).pathname).toBe(
+      `/${path === "ride" ? `voznje/${doneRide}` : path}`,
+    );
+    expectPassing(summary);
+  });
+
+  it("fetched nothing off 127.0.0.1", () => {
+    expect(escaped).toEqual([]);
+  });
+});
