@@ -105,6 +105,10 @@ function expectPassing(summary: LighthouseSummary): void {
   expect(summary.installabilityErrors).toEqual([]);
   expect(summary.failing.filter((failed) => !(failed.id in allowed))).toEqual([]);
   expect(summary.scores["accessibility"]).toBe(1);
+  expect(summary.requests.length).toBeGreaterThan(0);
+  expect(
+    summary.requests.filter((url) => !/^(http:\/\/127\.0\.0\.1:|data:|blob:)/.test(url)),
+  ).toEqual([]);
 }
 
 describe("Lighthouse on the built app", { timeout: 60_000 }, () => {

@@ -41,8 +41,11 @@ export async function seriousViolations(
   const runOptions: RunOptions = {
     resultTypes: ["violations"],
     rules: Object.fromEntries([
-      ...alsoRun.map((id) => [id, { enabled: true }]),
-      ...(options.disableRules ?? []).map((id) => [id, { enabled: false }]),
+      ...alsoRun.map((id): [string, { enabled: boolean }] => [id, { enabled: true }]),
+      ...(options.disableRules ?? []).map((id): [string, { enabled: boolean }] => [
+        id,
+        { enabled: false },
+      ]),
     ]),
   };
   const results = await page.evaluate(

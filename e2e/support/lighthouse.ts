@@ -48,8 +48,16 @@ export function lighthouseFlags(port: number, categories: string[]): Flags {
     output: "json",
     logLevel: "error",
     onlyCategories: categories,
+    // Lists every request the page made, to tell those that left 127.0.0.1.
+    onlyAudits: ["network-requests"],
     formFactor: "mobile",
-    screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
+    screenEmulation: {
+      mobile: true,
+      width: 390,
+      height: 844,
+      deviceScaleFactor: 3,
+      disabled: false,
+    },
     // The page is served on this machine; slowing it down measures nothing here.
     throttlingMethod: "provided",
     // The phone's session must survive into Lighthouse's tab.
@@ -93,6 +101,8 @@ export interface LighthouseSummary {
   installabilityErrors: string[];
   failing: FailingAudit[];
   warnings: string[];
+  /** Requests the page made, by URL; those still open when Lighthouse stopped are marked. */
+  requests: string[];
 }
 
 /** What one item of an audit's details names: a node's selector or snippet, or a reason. */
@@ -102,6 +112,15 @@ function itemText(item: Record<string, unknown>): string {
   const reason = item["reason"];
   if (typeof reason === "string") return reason;
   return JSON.stringify(item).slice(0, 200);
+}
+
+/** The URLs of the requests the page made, " (open)" after those that never finished. */
+function requestsOf(lhr: Result): string[] {
+  const details = lhr.audits["network-requests"]?.details as
+    { items?: { url?: unknown; finished?: unknown }[] } | undefined;
+  return (details?.items ?? []).map(
+    (item) => `${String(item.url)}${item.finished === false ? " (open)" : ""}`,
+  );
 }
 
 /** The scores, Chromium's installability errors and every audit of the categories that failed. */
@@ -140,5 +159,6 @@ export function summarize(lhr: Result): LighthouseSummary {
           : (installDetails?.items ?? []).map(itemText),
     failing,
     warnings: lhr.runWarnings.map(String),
+    requests: requestsOf(lhr),
   };
 }
