@@ -63,8 +63,9 @@ export function lighthouseFlags(port: number, categories: string[]): Flags {
     // The phone's session must survive into Lighthouse's tab.
     disableStorageReset: true,
     disableFullPageScreenshot: true,
-    // A signed-in app holds its event stream open, so the network never goes quiet:
-    // the wait for it is capped (the screen has drawn long before).
+    // Under Lighthouse the page never looks settled for long enough (once signed in,
+    // the event stream also stays open): the wait is capped; the screen has drawn
+    // long before.
     networkQuietThresholdMs: 500,
     cpuQuietThresholdMs: 500,
     pauseAfterFcpMs: 500,
