@@ -21,10 +21,7 @@ import type { LighthousePhone, LighthouseSummary } from "./support/lighthouse.ts
 // Lighthouse on every screen of the built app: installable, and every
 // accessibility audit passing.
 
-/**
- * Audits that may fail, each with why. The "PWA optimized" group is about how
- * the installed app looks; only the installable part is a budget.
- */
+/** Audits that may fail, each id with the reason why; none does today. */
 const allowed: Record<string, string> = {};
 
 let app: AppUnderTest;
