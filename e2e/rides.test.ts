@@ -204,6 +204,10 @@ describe("rides for both roles", { timeout: 240_000 }, () => {
     expect(driverText).toContain(markoWon ? "BG 123-AB" : "BG 777-TX");
     expect(driverText).toContain(markoWon ? "Škoda Octavia" : "Škoda Superb");
     expect(await page.getByTestId("cancel-ride").count()).toBe(0);
+    // The driver's rating sits under his name once it is read.
+    await poll(() =>
+      page.getByTestId("ride-status-card").getByTestId("rating-badge").getAttribute("data-state"),
+    ).toBe("shown");
     await shoot(passenger, "12-accepted");
     await shoot(winner, "13-accepted");
     driverOfRide = winner;

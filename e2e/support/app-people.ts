@@ -13,13 +13,42 @@ export interface Person {
 
 const password = "correct-horse-battery-9";
 
-/** Signs up `name` on the local backend with a phone, so the app opens its tabs. */
-export async function signUpWith(backendUrl: string, name: string): Promise<Person> {
+/** Signs up `name` on the local backend with `phone`, so the app opens its tabs. */
+export async function signUpWith(
+  backendUrl: string,
+  name: string,
+  phone = "+381 64 123 4567",
+): Promise<Person> {
   const client = nodeClient(backendUrl);
   const email = `${name.toLowerCase().replace(/[^a-z]+/g, "")}.${Math.random().toString(36).slice(2, 8)}@example.test`;
   const user = await client.auth.signUpWithEmail(email, password, { displayName: name });
-  await client.database.collection("customerProfile").create({ phone: "+381 64 123 4567" });
+  await client.database.collection("customerProfile").create({ phone });
   return { id: user.id, email, password, client };
+}
+
+/** The car a driver registers. */
+export interface Car {
+  model: string;
+  plate: string;
+}
+
+/** Signs up `name` as a driver whose registration of `car` is verified, and online. */
+export async function onlineDriverWith(
+  backendUrl: string,
+  name: string,
+  car: Car,
+): Promise<Person> {
+  const driver = await signUpWith(backendUrl, name, "+381 60 700 8000");
+  const registrations = driver.client.database.collection("registration");
+  const registration = await registrations.create({
+    vehicleModel: car.model,
+    plate: car.plate,
+    homeAddress: "Zmaj Jovina 1",
+    status: "review",
+    online: false,
+  });
+  await registrations.update(registration.id, { status: "verified", online: true });
+  return driver;
 }
 
 /** Signs `person` in through the app's sign-in page and waits for the tabs. */

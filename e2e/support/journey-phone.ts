@@ -171,6 +171,18 @@ export async function pickPhoto(page: Page, field: string): Promise<void> {
   );
 }
 
+/**
+ * Lists the "tel:" addresses the page asks the phone to open. The browser has
+ * no dialer, so nothing is dialled; the app stays where it was.
+ */
+export function recordDialling(user: User): string[] {
+  const dialled: string[] = [];
+  user.page.on("request", (request) => {
+    if (request.url().startsWith("tel:")) dialled.push(request.url());
+  });
+  return dialled;
+}
+
 /** The toast texts the page has shown. */
 export const toastTexts = async (user: User) => (await recorded(user.page)).toasts;
 

@@ -47,6 +47,8 @@ export interface CitySimReport {
   readonly recoveries: (Recovery & { downMs: number })[];
   /** How long after the cuts stopped every live list equalled the server's. */
   readonly convergedAfterMs: number | undefined;
+  /** Clients whose list converged after the limit, once their channel was back from a backoff. */
+  readonly convergedAfterBackoff: number;
   readonly invariants: InvariantCounts;
   /** The first broken cases, for reading. */
   readonly cases: string[];
@@ -136,7 +138,10 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
     log("cuts stopped; people finish their last step");
     await Promise.all(runs);
     const converged = await convergence(actors, convergenceLimitMs);
-    log(`live lists converged after ${converged.afterMs ?? "never"} ms`);
+    log(
+      `live lists converged after ${converged.afterMs ?? "never"} ms ` +
+        `(${converged.afterBackoff} after waiting out a backoff)`,
+    );
 
     await emulator.stop();
     const backend = readBackend(join(dataDir, "emulator.sqlite"));
@@ -155,12 +160,13 @@ export async function runCitySimulation(options: CitySimOptions): Promise<CitySi
       kills: options.kills,
       recoveries,
       convergedAfterMs: converged.afterMs,
+      convergedAfterBackoff: converged.afterBackoff,
       invariants: {
         ...counts,
         notConverged: converged.laggards,
         notRecovered: recoveries.reduce((n, r) => n + r.failed + r.eventStreamsNotBack, 0),
       },
-      cases,
+      cases: [...cases, ...converged.laggardCases.map((laggard) => `not converged: ${laggard}`)],
     };
   } finally {
     await proxy.stop();

@@ -2,7 +2,7 @@ import type { Actor } from "./actor.ts";
 import type { FaultProxy } from "./fault-proxy.ts";
 
 /** The longest reconnection wait of the library's channels, and a margin. */
-const longestBackoffMs = 31000;
+export const longestBackoffMs = 31000;
 
 /** How the channels came back after a restart of the backend. */
 export interface Recovery {

@@ -24,7 +24,7 @@ export function formatReport(report: CitySimReport): string {
         `  restart        down ${r.downMs} ms; channels back within 10 s ${r.backInLimit} of ${r.channels}, all back after ${r.allBackMs ?? "never"} ms; ` +
         `event streams not back ${r.eventStreamsNotBack} of ${r.eventStreams}`,
     ),
-    `converged after  ${report.convergedAfterMs ?? "never"} ms`,
+    `converged after  ${report.convergedAfterMs ?? "never"} ms (${report.convergedAfterBackoff} clients after waiting out a backoff)`,
     "invariants (times broken):",
     ...Object.entries(report.invariants).map(([name, n]) => `  ${name.padEnd(16)} ${n}`),
     ...report.cases.map((text) => `  ! ${text}`),

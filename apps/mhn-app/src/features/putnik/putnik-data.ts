@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import {
   liveDriverPoint,
   meProvider,
@@ -27,6 +26,5 @@ export function usePutnikData() {
     liveDriverPoint,
     optionFor,
     shouldNotifyDriverArrival: shouldNotifyDriverArrival satisfies ArrivalRule<RideStatus>,
-    ratingBadge: undefined as ((driver: string) => ReactNode) | undefined,
   };
 }

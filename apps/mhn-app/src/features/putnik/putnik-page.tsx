@@ -6,6 +6,7 @@ import type { Ride, RideStatus, RideVehicle } from "../../data/index.ts";
 import { RideMap } from "../../parts/map/index.ts";
 import { appPlatform } from "../../platform/platform.ts";
 import { unlockOnFirstTap } from "../../platform/alert-sound.ts";
+import { DriverRatingBadge } from "../../shared/driver-rating-badge.tsx";
 import { MapScreen } from "../../shared/map-screen.tsx";
 import { RideStatusCard } from "../../shared/ride-status-card.tsx";
 import { OneAtATime } from "../../shared/one-at-a-time.ts";
@@ -96,7 +97,7 @@ export function PutnikPage() {
               onVehicle={setVehicle}
             />
           ) : (
-            <RideStatusCard ride={ride} ratingBadge={data.ratingBadge} />
+            <RideStatusCard ride={ride} ratingBadge={ratingBadge} />
           )
         }
       />
@@ -132,4 +133,9 @@ export function PutnikPage() {
       bottom={<Loaded value={active} builder={bar} />}
     />
   );
+}
+
+/** The driver's rating under his name on the status card. */
+function ratingBadge(driver: string) {
+  return <DriverRatingBadge driverId={driver} />;
 }
