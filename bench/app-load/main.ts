@@ -2,13 +2,13 @@
 // (gzip) and the time until the first screen takes a tap, cold and warm,
 // under 4x CPU slowdown on a 1.6 Mbit/s, 150 ms round-trip network, against a
 // bare React page built and served the same way.
-import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startAppEmulator } from "../../apps/mhn-app/backend/emulator-app.ts";
 import { chromiumFlags, findChromium, phoneViewport } from "../../e2e/support/chromium.ts";
 import { serveBuilt } from "../../e2e/support/serve.ts";
+import { watchScripts } from "../../e2e/support/script-bytes.ts";
 
 const runs = 3;
 const bitsPerSecond = 1.6e6;
@@ -33,33 +33,6 @@ async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
     uploadThroughput: bitsPerSecond / 8,
   });
   await session.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-}
-
-/** Collects the JavaScript the page fetched, gzip-compressed as served. */
-function watchScripts(page: Page): () => number {
-  const sizes = new Map<string, Promise<number>>();
-  page.on("response", (response) => {
-    const type = response.headers()["content-type"] ?? "";
-    if (!type.includes("javascript") || sizes.has(response.url())) return;
-    sizes.set(
-      response.url(),
-      response.body().then(
-        (body) => gzipSync(body, { level: 9 }).length,
-        () => 0,
-      ),
-    );
-  });
-  let total = 0;
-  return () => {
-    void Promise.all(sizes.values()).then((all) => (total = all.reduce((a, b) => a + b, 0)));
-    return total;
-  };
-}
-
-async function scriptBytes(page: Page, read: () => number): Promise<number> {
-  read();
-  await page.waitForTimeout(50);
-  return read();
 }
 
 /** Time from navigation start until `selector` is on screen and enabled. */
@@ -97,9 +70,9 @@ async function measure(options: {
   for (let run = 0; run < runs; run++) {
     const { context, page } = await freshPage(options.browser);
     try {
-      const read = watchScripts(page);
+      const scripts = watchScripts(page);
       const ms = await untilTappable(page, options.url, options.selector);
-      cold.push({ ms, jsGzipBytes: await scriptBytes(page, read) });
+      cold.push({ ms, jsGzipBytes: await scripts.total() });
       await options.warm(page);
       warm.push(await untilTappable(page, options.url, options.selector));
     } finally {
@@ -150,13 +123,13 @@ try {
   const { context, page } = await freshPage(browser);
   let orderingBytes = 0;
   try {
-    const read = watchScripts(page);
+    const scripts = watchScripts(page);
     await untilTappable(page, app.url, '[data-testid="auth-submit"]');
     await page.getByTestId("field-email").fill("putnik@brzolet.test");
     await page.getByTestId("field-password").fill("putnik-demo-2026");
     await page.getByTestId("auth-submit").tap();
     await page.getByTestId("screen-putnik").waitFor({ timeout: 60000 });
-    orderingBytes = await scriptBytes(page, read);
+    orderingBytes = await scripts.total();
   } finally {
     await context.close();
   }

@@ -53,12 +53,16 @@ export interface LaunchPhoneOptions {
   colorScheme?: "light" | "dark";
   /** `prefers-reduced-motion` to emulate; default "no-preference". */
   reducedMotion?: "reduce" | "no-preference";
+  /** Chromium flags added to {@link chromiumFlags}, such as a remote-debugging port. */
+  args?: readonly string[];
 }
 
 /** A running phone-sized browser; `close` ends the browser and removes its profile. */
 export interface Phone {
   context: BrowserContext;
   page: Page;
+  /** The browser's profile directory (removed by `close`). */
+  profileDir: string;
   close(): Promise<void>;
 }
 
@@ -75,7 +79,7 @@ export async function launchPhone(options: LaunchPhoneOptions = {}): Promise<Pho
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless: true,
-      args: chromiumFlags,
+      args: [...chromiumFlags, ...(options.args ?? [])],
       // Playwright adds --no-sandbox itself unless chromiumSandbox is true, so
       // asking for the sandbox is how "no sandbox only as root" is expressed.
       chromiumSandbox: !isRoot,
@@ -94,6 +98,7 @@ export async function launchPhone(options: LaunchPhoneOptions = {}): Promise<Pho
     return {
       context,
       page,
+      profileDir: userDataDir,
       async close() {
         await context.close();
         await rm(userDataDir, { recursive: true, force: true });

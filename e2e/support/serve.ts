@@ -45,7 +45,9 @@ async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): 
 export async function serveBuilt(options: ServeBuiltOptions): Promise<ServedPage> {
   const outDir = await mkdtemp(join(tmpdir(), "brzolet-page-"));
   try {
-    await withEnv(options.env ?? {}, () =>
+    // Vitest runs with NODE_ENV=test, which would give React's development build:
+    // the page is built as it ships.
+    await withEnv({ NODE_ENV: "production", ...options.env }, () =>
       build({
         configFile: options.configFile,
         mode: options.mode ?? "production",

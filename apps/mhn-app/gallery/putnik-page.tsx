@@ -44,7 +44,7 @@ export function PutnikPage() {
               hint="Adresa odredišta"
               data-testid="field-destination"
             />
-            <h3 style={heading}>Način plaćanja</h3>
+            <h2 style={heading}>Način plaćanja</h2>
             <div className="gallery-thirds">
               <PaymentMethodTile title="Gotovina" subtitle="Pri vožnji" selected onTap={() => {}} />
               <PaymentMethodTile title="PayPal" subtitle="Uskoro" selected={false} />
@@ -53,7 +53,7 @@ export function PutnikPage() {
             <span style={{ ...textStyleCss(theme.text.caption), color: cssColor(theme.mutedInk) }}>
               Online plaćanje još nije povezano.
             </span>
-            <h3 style={heading}>Izaberite vozilo</h3>
+            <h2 style={heading}>Izaberite vozilo</h2>
             {demoVehicles.map((option) => (
               <VehicleRow
                 key={option.vehicle}

@@ -115,6 +115,13 @@ describe("FrameScreen", () => {
     expect(small.getAttribute("aria-hidden")).toBeNull();
   });
 
+  it("makes the scrolling content a named region the keyboard reaches", () => {
+    render(<FrameScreen title="Vožnja" scroll body={<p>Završeno</p>} />);
+    const region = screen.getByRole("region", { name: "Vožnja" });
+    expect(region).toBe(screen.getByTestId("frame-screen-scroll"));
+    expect(region.tabIndex).toBe(0);
+  });
+
   it("keeps the title in a bar with centred titles and no scrolling", () => {
     render(
       <FrameThemeScope theme={new FrameTheme({ titles: "centered" })}>

@@ -91,8 +91,12 @@ export function FrameScreen({
   let content: ReactNode;
   if (scrolls) {
     content = (
+      // Focusable and named, so the keyboard can scroll a screen that holds nothing to focus.
       <div
         className="frame-screen-scroll"
+        role="region"
+        aria-label={title}
+        tabIndex={0}
         data-inline-title={inline ? "" : undefined}
         onScroll={onScroll}
         data-testid="frame-screen-scroll"

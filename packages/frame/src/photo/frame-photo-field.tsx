@@ -136,6 +136,8 @@ export function FramePhotoField(props: FramePhotoFieldProps) {
             <span
               className="frame-photo-status"
               data-testid="photo-status"
+              // Read as the row's description; the name stays the label alone.
+              aria-hidden="true"
               style={{
                 ...textStyleCss(theme.text.caption),
                 color: cssColor(failed ? theme.danger : theme.mutedInk),

@@ -30,6 +30,7 @@ export function VehicleRow({ option, selected, onTap, ...rest }: VehicleRowProps
     <Pressable
       onTap={onTap}
       selected={selected}
+      // The spaces between the texts keep them words apart, as the name reads them.
       label={`${option.label}, ${option.minutes} min, ${option.fare} RSD`}
       className="mhn-vehicle"
       data-testid={rest["data-testid"]}
@@ -50,14 +51,14 @@ export function VehicleRow({ option, selected, onTap, ...rest }: VehicleRowProps
           <span className="mhn-vehicle-text">
             <span className="mhn-line" style={{ ...textStyleCss(theme.text.label), color: ink }}>
               {option.label}
-            </span>
+            </span>{" "}
             <span
               className="mhn-line"
               style={{ ...textStyleCss(theme.text.caption), color: muted }}
             >
               {`${option.minutes} min`}
             </span>
-          </span>
+          </span>{" "}
           <span
             className="mhn-vehicle-fare"
             style={{ ...textStyleCss(theme.text.label), color: ink }}

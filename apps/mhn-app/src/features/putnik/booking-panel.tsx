@@ -39,9 +39,9 @@ export function BookingPanel(props: BookingPanelProps) {
           maxLength={rideTextLimits.address}
           data-testid="field-destination"
         />
-        <h3 className="mhn-heading" style={heading}>
+        <h2 className="mhn-heading" style={heading}>
           Način plaćanja
-        </h3>
+        </h2>
         <div className="mhn-thirds">
           <PaymentMethodTile
             title="Gotovina"
@@ -56,9 +56,9 @@ export function BookingPanel(props: BookingPanelProps) {
         <span style={{ ...textStyleCss(theme.text.caption), color: cssColor(theme.mutedInk) }}>
           Online plaćanje još nije povezano.
         </span>
-        <h3 className="mhn-heading" style={heading}>
+        <h2 className="mhn-heading" style={heading}>
           Izaberite vozilo
-        </h3>
+        </h2>
         {vehicleOptions.map((option) => (
           <VehicleRow
             key={option.vehicle}

@@ -20,9 +20,9 @@ export function ConsoleNotice(props: {
     return (
       <Panel data-testid="console-card">
         <div className="mhn-stack">
-          <h3 className="mhn-heading" style={{ ...textStyleCss(theme.text.heading), margin: 0 }}>
+          <h2 className="mhn-heading" style={{ ...textStyleCss(theme.text.heading), margin: 0 }}>
             {fresh ? "Postanite vozač" : "Prijava je na proveri"}
-          </h3>
+          </h2>
           <span style={body}>
             Samo verifikovani vozači mogu da budu onlajn i prihvataju vožnje.
           </span>
