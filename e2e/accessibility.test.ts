@@ -7,7 +7,7 @@ import type { TileServer } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { failRequests, newPassenger, settled, signUpOnScreen } from "./support/app-phone.ts";
-import { signUpWith } from "./support/app-people.ts";
+import { becomeVerifiedDriver, signUpWith } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
 import { openPhone, pickPhoto, poll, tab } from "./support/journey-phone.ts";
 import type { User } from "./support/journey-phone.ts";
@@ -38,15 +38,7 @@ afterAll(async () => {
 /** A signed-up user whose verified registration makes them a driver, offline. */
 async function verifiedDriver(name: string): Promise<Person> {
   const driver = await signUpWith(app.backendUrl, name);
-  const registrations = driver.client.database.collection("registration");
-  const registration = await registrations.create({
-    vehicleModel: "Škoda Octavia",
-    plate: "BG 123-AB",
-    homeAddress: "Zmaj Jovina 1",
-    status: "review",
-    online: false,
-  });
-  await registrations.update(registration.id, { status: "verified", online: false });
+  await becomeVerifiedDriver(driver, { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" }, false);
   return driver;
 }
 

@@ -6,6 +6,7 @@ import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { becomeVerifiedDriver, signUpWith } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
+import { orderFields, orderRide } from "./support/app-rides.ts";
 import {
   failRequests,
   newPassenger,
@@ -86,25 +87,8 @@ async function order(user: User): Promise<void> {
 }
 
 /** An open request of `who`, ordered behind the phones' backs as the app orders one. */
-async function openRequest(who: Person, passengerName: string): Promise<string> {
-  const rides = who.client.database.collection("ride");
-  const ride = await rides.create({
-    pickup: "Knez Mihailova 12",
-    destination: "Aerodrom",
-    vehicle: "taxi",
-    fare: 280,
-    paymentMethod: "cash",
-    eta: 3,
-    status: "cancelled",
-    passengerName,
-    requestedAt: new Date().toISOString(),
-  });
-  await who.client.database
-    .collection("rideContact")
-    .create({ rideId: ride.id, phone: "+381 64 999 0000" });
-  await rides.update(ride.id, { status: "requested" });
-  return ride.id;
-}
+const openRequest = (who: Person, passengerName: string) =>
+  orderRide(who, { fields: orderFields({ passengerName }) });
 
 /** Cancels every open request of `who`, so no later journey is offered it. */
 async function cancelOpenRequests(who: Person): Promise<void> {

@@ -6,7 +6,8 @@ import { keepOnLoopback, serveTiles, testOutputDir } from "./support/index.ts";
 import type { TileServer } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
-import { signIn, signUpWith } from "./support/app-people.ts";
+import { becomeVerifiedDriver, signIn, signUpWith } from "./support/app-people.ts";
+import { driveToDone, orderFields, orderRide } from "./support/app-rides.ts";
 import { signInOnScreen } from "./support/app-phone.ts";
 import { nodeClient } from "../apps/mhn-app/test/support/node-client.ts";
 import type { Person } from "./support/app-people.ts";
@@ -33,34 +34,20 @@ let passenger: Person;
 let withoutPhone: Person;
 let doneRide: string;
 
+const veraCar = { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" };
+
 /** A finished ride of `who`, driven by `driver`, for the ride detail screen. */
 async function finishedRide(who: Person, driver: Person): Promise<string> {
-  const rides = who.client.database.collection("ride");
-  const ride = await rides.create({
-    pickup: "Knez Mihailova 12",
+  const fields = orderFields({
     destination: "Hram Svetog Save",
     vehicle: "comfort",
     fare: 420,
-    paymentMethod: "cash",
     eta: 5,
-    status: "cancelled",
-    passengerName: "Ana",
     requestedAt: "2026-05-03T07:05:00.000Z",
   });
-  await who.client.database
-    .collection("rideContact")
-    .create({ rideId: ride.id, phone: "+381 64 111 2233" });
-  await rides.update(ride.id, { status: "requested" });
-  const driven = driver.client.database.collection("ride");
-  await driven.update(ride.id, {
-    status: "accepted",
-    driver: driver.id,
-    driverName: "Vera",
-    driverVehicle: "Škoda Octavia",
-    driverPlate: "BG 123-AB",
-  });
-  for (const status of ["arrived", "started", "done"]) await driven.update(ride.id, { status });
-  return ride.id;
+  const rideId = await orderRide(who, { fields, phone: "+381 64 111 2233" });
+  await driveToDone(driver, rideId, "Vera", veraCar);
+  return rideId;
 }
 
 beforeAll(async () => {
@@ -72,15 +59,7 @@ beforeAll(async () => {
   failingStart = await startAppUnderTest({ env: { VITE_MHN_API_KEY: "pk_dev_short" } });
   passenger = await signUpWith(app.backendUrl, "Ana");
   const driver = await signUpWith(app.backendUrl, "Vera");
-  const registrations = driver.client.database.collection("registration");
-  const registration = await registrations.create({
-    vehicleModel: "Škoda Octavia",
-    plate: "BG 123-AB",
-    homeAddress: "Zmaj Jovina 1",
-    status: "review",
-    online: false,
-  });
-  await registrations.update(registration.id, { status: "verified", online: false });
+  await becomeVerifiedDriver(driver, veraCar, false);
   doneRide = await finishedRide(passenger, driver);
   // Signed up without a phone: the app asks for one.
   const email = `bez.telefona.${Date.now()}@example.test`;

@@ -12,6 +12,7 @@ import {
   waitForText,
 } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
+import { orderRide } from "./support/app-rides.ts";
 import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
 import type { Phone, TileServer } from "./support/index.ts";
 
@@ -23,24 +24,8 @@ let bystandersRide: string;
 
 const soon = { timeout: 10_000 };
 
-async function requestedRide(who: Person): Promise<string> {
-  const rides = who.client.database.collection("ride");
-  const ride = await rides.create({
-    pickup: "Knez Mihailova 12",
-    destination: "Aerodrom",
-    vehicle: "taxi",
-    fare: 280,
-    eta: 3,
-    status: "cancelled",
-    passengerName: "Ana",
-    requestedAt: new Date().toISOString(),
-  });
-  await who.client.database
-    .collection("rideContact")
-    .create({ rideId: ride.id, phone: "+381 64 999 0000" });
-  await rides.update(ride.id, { status: "requested" });
-  return ride.id;
-}
+/** An open request of `who`'s, with its contact. */
+const requestedRide = (who: Person) => orderRide(who);
 
 /** How many rows `who` reads of a named query, or the refusal's status. */
 async function count(who: Person, name: string, parameters: JsonObject = {}) {

@@ -13,6 +13,7 @@ import {
   waitForText,
 } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
+import { driveToDone, orderFields, orderRide } from "./support/app-rides.ts";
 
 let app: AppUnderTest;
 let tiles: TileServer;
@@ -29,40 +30,25 @@ const soon = { timeout: 10_000 };
 /** 3 May 2026, 09:05 in Belgrade (summer time). */
 const requestedAt = "2026-05-03T07:05:00.000Z";
 
-function rideFields(overrides: JsonObject = {}): JsonObject {
-  return {
-    pickup: "Knez Mihailova 12",
+const veraCar = { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" };
+
+/** A comfort ride of Ana's, as the history lists it. */
+const rideFields = (overrides: JsonObject = {}) =>
+  orderFields({
     destination: "Hram Svetog Save",
     vehicle: "comfort",
     fare: 420,
-    paymentMethod: "cash",
     eta: 5,
-    status: "cancelled",
-    passengerName: "Ana",
     requestedAt,
     ...overrides,
-  };
-}
+  });
 
 /** A ride that `who` orders (with its contact) and, when asked, `driver` drives to done. */
 async function orderedRide(who: Person, overrides: JsonObject, drive: boolean): Promise<string> {
-  const rides = who.client.database.collection("ride");
-  const ride = await rides.create(rideFields(overrides));
-  await who.client.database
-    .collection("rideContact")
-    .create({ rideId: ride.id, phone: "+381 64 111 2233" });
-  if (!drive) return ride.id;
-  await rides.update(ride.id, { status: "requested" });
-  const driven = driver.client.database.collection("ride");
-  await driven.update(ride.id, {
-    status: "accepted",
-    driver: driver.id,
-    driverName: "Vera",
-    driverVehicle: "Škoda Octavia",
-    driverPlate: "BG 123-AB",
-  });
-  for (const status of ["arrived", "started", "done"]) await driven.update(ride.id, { status });
-  return ride.id;
+  const fields = rideFields(overrides);
+  const rideId = await orderRide(who, { fields, phone: "+381 64 111 2233", open: drive });
+  if (drive) await driveToDone(driver, rideId, "Vera", veraCar);
+  return rideId;
 }
 
 beforeAll(async () => {
@@ -79,7 +65,7 @@ beforeAll(async () => {
   passenger = await signUpWith(app.backendUrl, "Ana");
   driver = await signUpWith(app.backendUrl, "Vera");
   stranger = await signUpWith(app.backendUrl, "Stefan");
-  await becomeVerifiedDriver(driver, { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" });
+  await becomeVerifiedDriver(driver, veraCar);
   cancelledRide = await orderedRide(
     passenger,
     { requestedAt: "2026-04-28T16:40:00.000Z", fare: 280, vehicle: "taxi" },

@@ -32,8 +32,12 @@ export interface Vehicle {
   plate: string;
 }
 
-/** Registers `person` as a driver with `vehicle`, verified and online. */
-export async function becomeVerifiedDriver(person: Person, vehicle: Vehicle): Promise<void> {
+/** Registers `person` as a driver with `vehicle`, verified and (unless told otherwise) online. */
+export async function becomeVerifiedDriver(
+  person: Person,
+  vehicle: Vehicle,
+  online = true,
+): Promise<void> {
   const registrations = person.client.database.collection("registration");
   const registration = await registrations.create({
     ...vehicle,
@@ -41,7 +45,7 @@ export async function becomeVerifiedDriver(person: Person, vehicle: Vehicle): Pr
     status: "review",
     online: false,
   });
-  await registrations.update(registration.id, { status: "verified", online: true });
+  await registrations.update(registration.id, { status: "verified", online });
 }
 
 /** Signs up `name` as a driver whose registration of `vehicle` is verified, and online. */
