@@ -1,20 +1,14 @@
 import type { JsonObject } from "@moorhen/cloud-core";
+import { rideFields } from "../../apps/mhn-app/backend/test/world.ts";
 import type { Person, Vehicle } from "./app-people.ts";
 
-/** An order's fields as the app writes them (a cash Brzolet ride to the airport), `overrides` over them. */
+/** An order's fields as the app writes them (a cash Brzolet ride to the airport), ordered now. */
 export function orderFields(overrides: JsonObject = {}): JsonObject {
-  return {
+  return rideFields({
     pickup: "Knez Mihailova 12",
-    destination: "Aerodrom",
-    vehicle: "taxi",
-    fare: 280,
-    paymentMethod: "cash",
-    eta: 3,
-    status: "cancelled",
-    passengerName: "Ana",
     requestedAt: new Date().toISOString(),
     ...overrides,
-  };
+  });
 }
 
 /** Options of {@link orderRide}. */
