@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import {
-  keepOnLoopback,
-  launchPhone,
-  saveScreenshot,
-  serveBuilt,
-  serveTiles,
-} from "./support/index.ts";
-import type { Phone, ServedPage, TileServer } from "./support/index.ts";
+import { saveScreenshot, serveBuilt, serveTiles } from "./support/index.ts";
+import type { ServedPage, TileServer } from "./support/index.ts";
+import { phoneForBlock } from "./support/app-phone.ts";
 
 let tiles: TileServer;
 let gallery: ServedPage;
@@ -54,21 +49,7 @@ async function mapsReady(page: Page): Promise<void> {
 }
 
 describe.each(["light", "dark"] as const)("the app's parts, %s", (scheme) => {
-  let phone: Phone;
-  let page: Page;
-  let escaped: string[];
-  const errors: string[] = [];
-  beforeAll(async () => {
-    phone = await launchPhone({ colorScheme: scheme });
-    page = phone.page;
-    escaped = await keepOnLoopback(phone.context);
-    page.on("pageerror", (error) => errors.push(error.message));
-  });
-  afterAll(async () => {
-    expect(escaped).toEqual([]);
-    expect(errors).toEqual([]);
-    await phone?.close();
-  });
+  const block = phoneForBlock(scheme);
 
   it.each([
     ["putnik", "screen-putnik"],
@@ -76,27 +57,27 @@ describe.each(["light", "dark"] as const)("the app's parts, %s", (scheme) => {
     ["voznje", "screen-voznje"],
     ["mapa?status=accepted", "screen-mapa"],
   ])("draws %s with its map and pictures", async (path, testId) => {
-    await page.goto(new URL(path, gallery.url).href);
-    await expect.poll(() => page.getByTestId(testId).isVisible()).toBe(true);
-    await mapsReady(page);
-    if (path !== "mapa?status=accepted" && path !== "vozac") await picturesShown(page);
-    await saveScreenshot(page, `app-${path.replace(/\?.*/, "")}-${scheme}`);
+    await block.page.goto(new URL(path, gallery.url).href);
+    await expect.poll(() => block.page.getByTestId(testId).isVisible()).toBe(true);
+    await mapsReady(block.page);
+    if (path !== "mapa?status=accepted" && path !== "vozac") await picturesShown(block.page);
+    await saveScreenshot(block.page, `app-${path.replace(/\?.*/, "")}-${scheme}`);
   });
 
   describe("on the parts page", () => {
     beforeAll(async () => {
-      await page.goto(new URL("delovi", gallery.url).href);
-      await picturesShown(page);
+      await block.page.goto(new URL("delovi", gallery.url).href);
+      await picturesShown(block.page);
     });
 
     it.each(["buttons", "tags", "payment", "pictures"])(
       "is drawn finished down to %s",
       async (section) => {
-        await page
+        await block.page
           .getByTestId(`section-${section}`)
           .evaluate((element) => element.scrollIntoView({ block: "start" }));
-        await page.waitForTimeout(100);
-        await saveScreenshot(page, `app-delovi-${section}-${scheme}`);
+        await block.page.waitForTimeout(100);
+        await saveScreenshot(block.page, `app-delovi-${section}-${scheme}`);
       },
     );
 
@@ -110,26 +91,26 @@ describe.each(["light", "dark"] as const)("the app's parts, %s", (scheme) => {
         danger: dark ? "rgb(255, 107, 91) rgb(17, 17, 17)" : "rgb(215, 48, 31) rgb(255, 255, 255)",
       };
       for (const [kind, look] of Object.entries(looks)) {
-        const button = page.getByTestId(`button-${kind}`);
+        const button = block.page.getByTestId(`button-${kind}`);
         expect(await css(button, "background-color", "color")).toBe(look);
         expect(await css(button, "height", "font-size")).toBe("58px 17px");
       }
     });
 
     it("dims a button without an action and ignores taps on it", async () => {
-      const count = page.getByTestId("tap-count");
+      const count = block.page.getByTestId("tap-count");
       const before = Number(await count.textContent());
-      const disabled = page.getByTestId("button-disabled");
+      const disabled = block.page.getByTestId("button-disabled");
       expect(await css(disabled, "opacity")).toBe("0.4");
       await disabled.tap({ force: true });
       expect(Number(await count.textContent())).toBe(before);
-      await page.getByTestId("button-primary").tap();
+      await block.page.getByTestId("button-primary").tap();
       await expect.poll(async () => Number(await count.textContent())).toBe(before + 1);
     });
 
     it("outlines a field in ink only while it has focus", async () => {
-      const input = page.getByTestId("field-phone");
-      const box = page.locator(".mhn-field-box").filter({ has: input });
+      const input = block.page.getByTestId("field-phone");
+      const box = block.page.locator(".mhn-field-box").filter({ has: input });
       const ink = scheme === "dark" ? "rgb(243, 243, 243)" : "rgb(17, 17, 17)";
       expect(await css(box, "border-top-color")).toBe("rgba(0, 0, 0, 0)");
       await input.tap();
@@ -140,7 +121,7 @@ describe.each(["light", "dark"] as const)("the app's parts, %s", (scheme) => {
     });
 
     it("flips the switch on a tap and ignores taps on one without a change action", async () => {
-      const toggle = page.getByTestId("toggle");
+      const toggle = block.page.getByTestId("toggle");
       const before = await toggle.getAttribute("aria-pressed");
       await toggle.tap();
       await expect
@@ -148,7 +129,7 @@ describe.each(["light", "dark"] as const)("the app's parts, %s", (scheme) => {
         .toBe(before === "true" ? "false" : "true");
       await toggle.tap();
       await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe(before);
-      const disabled = page.getByTestId("toggle-disabled");
+      const disabled = block.page.getByTestId("toggle-disabled");
       expect(await css(disabled, "opacity")).toBe("0.4");
       await disabled.tap({ force: true });
       expect(await disabled.getAttribute("aria-pressed")).toBe("false");
@@ -156,37 +137,37 @@ describe.each(["light", "dark"] as const)("the app's parts, %s", (scheme) => {
     });
 
     it("selects a payment tile on a tap; a tile without an action keeps its look and ignores taps", async () => {
-      const paypal = page.getByTestId("tile-paypal");
-      const visa = page.getByTestId("tile-visa");
+      const paypal = block.page.getByTestId("tile-paypal");
+      const visa = block.page.getByTestId("tile-visa");
       await paypal.tap();
       await expect.poll(() => paypal.getAttribute("aria-pressed")).toBe("true");
-      expect(await page.getByTestId("tile-cash").getAttribute("aria-pressed")).toBe("false");
+      expect(await block.page.getByTestId("tile-cash").getAttribute("aria-pressed")).toBe("false");
       expect(await css(visa, "opacity")).toBe("1");
       await visa.tap({ force: true });
       expect(await visa.getAttribute("aria-pressed")).toBe("false");
-      await page.getByTestId("tile-cash").tap();
+      await block.page.getByTestId("tile-cash").tap();
     });
 
     it("reads the taxi row as Brzolet, 3 min, 280 RSD with its 60 × 40 picture", async () => {
-      const taxi = page.getByTestId("vehicle-taxi");
+      const taxi = block.page.getByTestId("vehicle-taxi");
       expect(await taxi.innerText()).toBe("Brzolet\n3 min\n280 RSD");
       expect(await taxi.getAttribute("aria-pressed")).toBe("true");
       const picture = taxi.locator(".lab-gen-image");
       expect(await picture.getAttribute("data-look")).toBe("picture");
       const box = await picture.boundingBox();
       expect([box?.width, box?.height]).toEqual([60, 40]);
-      await page.getByTestId("vehicle-van").tap();
+      await block.page.getByTestId("vehicle-van").tap();
       await expect
-        .poll(() => page.getByTestId("vehicle-van").getAttribute("aria-pressed"))
+        .poll(() => block.page.getByTestId("vehicle-van").getAttribute("aria-pressed"))
         .toBe("true");
       expect(await taxi.getAttribute("aria-pressed")).toBe("false");
     });
 
     it("puts panels in the surface colour on a dark theme and the background on a light one", async () => {
-      expect(await css(page.getByTestId("panel"), "background-color")).toBe(
+      expect(await css(block.page.getByTestId("panel"), "background-color")).toBe(
         scheme === "dark" ? "rgb(31, 31, 31)" : "rgb(255, 255, 255)",
       );
-      expect(await css(page.getByTestId("panel"), "border-top-left-radius")).toBe("22px");
+      expect(await css(block.page.getByTestId("panel"), "border-top-left-radius")).toBe("22px");
     });
   });
 });

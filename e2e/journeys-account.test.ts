@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { saveScreenshot, serveTiles } from "./support/index.ts";
 import type { TileServer } from "./support/index.ts";
@@ -16,7 +16,7 @@ import {
   signUpOnScreen,
 } from "./support/app-phone.ts";
 import {
-  openPhone as openJourneyPhone,
+  phonesPerTest,
   pickPhoto,
   poll,
   recorded,
@@ -31,45 +31,19 @@ import type { User } from "./support/journey-phone.ts";
 
 let tiles: TileServer;
 let app: AppUnderTest;
-/** The phones of the running journey. */
-let users: User[] = [];
+const phones = phonesPerTest("journey");
 
 beforeAll(async () => {
-  // The served page's origin is known only once it is served; the backend reads this list live.
-  const origins: string[] = [];
   tiles = await serveTiles();
-  app = await startAppUnderTest({ allowedOrigins: origins, env: { VITE_MHN_TILE_URL: tiles.url } });
-  origins.push(new URL(app.url).origin);
+  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
 });
 afterAll(async () => {
   await app?.close();
   await tiles?.close();
 });
 
-// A failed journey leaves a picture of every phone; every journey closes its phones.
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail") {
-    const step = context.task.name.slice(0, 24).replace(/[^a-z0-9]+/gi, "-");
-    for (const user of users) {
-      await saveScreenshot(user.page, `journey-failed-${step}-${user.name}`).catch(() => "");
-    }
-  }
-  for (const user of users) await user.phone.close();
-  users = [];
-});
-
 async function openPhone(name: string, options: LaunchPhoneOptions & { at?: string } = {}) {
-  const user = await openJourneyPhone(options.at ?? app.url, name, options);
-  users.push(user);
-  return user;
-}
-
-/** Every phone of the journey ran without an uncaught error and stayed on 127.0.0.1. */
-function expectCleanRun(): void {
-  for (const user of users) {
-    expect(user.errors, user.name).toEqual([]);
-    expect(user.escaped, user.name).toEqual([]);
-  }
+  return phones.open(options.at ?? app.url, name, options);
 }
 
 /** Waits for the tabs after a sign-in: the main router shows wherever it was left. */
@@ -161,7 +135,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await shootBothLooks(petar, "journey-07", "05-offer");
     await cancelOpenRequests(mira);
     await page.getByTestId("console-waiting").waitFor();
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("08 two drivers accept one request at once: one drives, the other is told and waits again", async () => {
@@ -218,7 +192,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await shootBothLooks(passenger, "journey-08", "04-driver-coming");
     await driveToDone(winner);
     await passenger.page.getByTestId("booking-panel").waitFor();
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("09 a user whose sign-up lost its phone sets it up, reaches the tabs and orders", async () => {
@@ -252,7 +226,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await tab(user, "Putnik");
     await page.getByTestId("cancel-ride").tap();
     await page.getByTestId("booking-panel").waitFor();
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("10 two users one after the other on one phone see nothing of each other", async () => {
@@ -307,7 +281,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     }
     expect(backAtRide).toBe(true);
     await cancelOpenRequests(zorka);
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("11 closing an account is refused during a ride and succeeds once it is done", async () => {
@@ -356,7 +330,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     expect(await page.getByTestId("customer-auth").isVisible()).toBe(true);
     expect(await page.getByRole("tablist").count()).toBe(0);
     await shootBothLooks(passenger, "journey-11", "04-sign-in-refused");
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("12 dark look: a cold ride link after sign-in, back through the tab, an offline order and recovery", async () => {
@@ -411,6 +385,6 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await saveScreenshot(page, "journey-12-04-ordered-elena-dark");
     await page.getByTestId("cancel-ride").tap();
     await page.getByTestId("booking-panel").waitFor();
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { saveScreenshot, serveTiles } from "./support/index.ts";
+import { serveTiles } from "./support/index.ts";
 import type { TileServer } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
@@ -9,7 +9,7 @@ import type { Person, Vehicle } from "./support/app-people.ts";
 import { driverStart, pickupPoint } from "../apps/mhn-app/src/data/map-points.ts";
 import type { MapPoint } from "../apps/mhn-app/src/data/map-points.ts";
 import {
-  openPhone as openJourneyPhone,
+  phonesPerTest,
   poll,
   recordDialling,
   recorded,
@@ -23,8 +23,7 @@ import type { User } from "./support/journey-phone.ts";
 
 let tiles: TileServer;
 let app: AppUnderTest;
-/** The phones of the running journey, closed after it. */
-let users: User[] = [];
+const phones = phonesPerTest("journey");
 
 beforeAll(async () => {
   tiles = await serveTiles();
@@ -35,23 +34,7 @@ afterAll(async () => {
   await tiles?.close();
 });
 
-afterEach(async (context) => {
-  // A failed journey leaves a picture of every phone to look at.
-  if (context.task.result?.state === "fail") {
-    const journey = context.task.name.slice(0, 24).replace(/[^a-z0-9]+/gi, "-");
-    for (const user of users) {
-      await saveScreenshot(user.page, `journey-failed-${journey}-${user.name}`);
-    }
-  }
-  for (const user of users) await user.phone.close();
-  users = [];
-});
-
-async function openPhone(name: string): Promise<User> {
-  const user = await openJourneyPhone(app.url, name);
-  users.push(user);
-  return user;
-}
+const openPhone = (name: string): Promise<User> => phones.open(app.url, name);
 
 /** Signs `person` in on a new phone and waits for the ordering tab. */
 async function phoneOf(name: string, person: Person): Promise<User> {
@@ -146,14 +129,6 @@ const between = (from: MapPoint, to: MapPoint, share: number): MapPoint => ({
   longitude: from.longitude + (to.longitude - from.longitude) * share,
 });
 
-/** Every phone of the journey ran without an uncaught error and stayed on 127.0.0.1. */
-function expectCleanRun(): void {
-  for (const user of users) {
-    expect(user.errors, user.name).toEqual([]);
-    expect(user.escaped, user.name).toEqual([]);
-  }
-}
-
 describe("the journeys of a ride", { timeout: 120_000 }, () => {
   it("01 a passenger signs up with a phone number and orders a van in cash", async () => {
     const passenger = await openPhone("jovana");
@@ -184,7 +159,7 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     // Leaves no open request behind for the drivers of the next journeys.
     await page.getByTestId("cancel-ride").tap();
     await page.getByTestId("booking-panel").waitFor();
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("02 the online driver accepts and the passenger sees who is coming", async () => {
@@ -227,7 +202,7 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     expect(await page.getByTestId("ride-arrival").textContent()).toBe("Stiže za 4 min");
     expect(await page.getByTestId("cancel-ride").count()).toBe(0);
     await shootBothLooks(passenger, "journey-02", "04-driver-coming");
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("03 the driver shares GPS, the passenger watches him approach, and the driver calls", async () => {
@@ -269,7 +244,7 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     expect(driver.page.url()).toBe(consoleUrl);
     expect(await driver.page.getByTestId("active-ride-card").isVisible()).toBe(true);
     expect(await toastTexts(driver)).not.toContain("Poziv nije mogao da se pokrene.");
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("04 'Stigao sam' alerts the passenger with a toast, a jolt and the sound", async () => {
@@ -291,7 +266,7 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     await shootBothLooks(passenger, "journey-04", "01-arrived");
     await poll(() => driver.page.getByTestId("advance-ride").textContent()).toBe("Započni vožnju");
     await shootBothLooks(driver, "journey-04", "02-arrived");
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("05 the ride is finished, rated and complained about; both stay final when reopened", async () => {
@@ -356,7 +331,7 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
     await poll(() => driver.page.getByTestId("rating-text").textContent()).toBe("4.0 · 1 ocena");
     expect(await driver.page.getByTestId("feedback-card").count()).toBe(0);
     await shootBothLooks(driver, "journey-05", "04-driver-detail");
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 
   it("06 a cancelled order disappears from the online driver's console", async () => {
@@ -384,6 +359,6 @@ describe("the journeys of a ride", { timeout: 120_000 }, () => {
       "Putnik",
       "Otkazano",
     ]);
-    expectCleanRun();
+    phones.expectCleanRun();
   });
 });

@@ -52,9 +52,7 @@ async function finishedRide(who: Person, driver: Person): Promise<string> {
 
 beforeAll(async () => {
   tiles = await serveTiles();
-  const origins: string[] = [];
-  app = await startAppUnderTest({ allowedOrigins: origins, env: { VITE_MHN_TILE_URL: tiles.url } });
-  origins.push(new URL(app.url).origin);
+  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
   // A key the client refuses: the start fails every time.
   failingStart = await startAppUnderTest({ env: { VITE_MHN_API_KEY: "pk_dev_short" } });
   passenger = await signUpWith(app.backendUrl, "Ana");

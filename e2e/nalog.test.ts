@@ -13,8 +13,9 @@ import {
 } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
 import { orderRide } from "./support/app-rides.ts";
-import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
-import type { Phone, TileServer } from "./support/index.ts";
+import { saveScreenshot, serveTiles } from "./support/index.ts";
+import type { TileServer } from "./support/index.ts";
+import { phoneForBlock } from "./support/app-phone.ts";
 
 let app: AppUnderTest;
 let tiles: TileServer;
@@ -48,12 +49,9 @@ async function traces(who: Person, rideId: string) {
 }
 
 beforeAll(async () => {
-  // The served page's origin is known only once it is served; the backend reads this list live.
-  const origins: string[] = [];
   // The ordering tab shows a map: its tiles come from the test, never from outside.
   tiles = await serveTiles();
-  app = await startAppUnderTest({ allowedOrigins: origins, env: { VITE_MHN_TILE_URL: tiles.url } });
-  origins.push(new URL(app.url).origin);
+  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
   driver = await signUpWith(app.backendUrl, "Vera");
   await becomeVerifiedDriver(driver, { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" });
   bystander = await signUpWith(app.backendUrl, "Bojan");
@@ -72,45 +70,30 @@ async function askToClose(page: Page): Promise<void> {
 }
 
 describe.each(["light", "dark"] as const)("the account page, %s", (scheme) => {
-  let phone: Phone;
-  let page: Page;
-  let escaped: string[];
-  const errors: string[] = [];
-
-  beforeAll(async () => {
-    phone = await launchPhone({ colorScheme: scheme });
-    page = phone.page;
-    escaped = await keepOnLoopback(phone.context);
-    page.on("pageerror", (error) => errors.push(error.message));
-  });
-  afterAll(async () => {
-    expect(escaped).toEqual([]);
-    expect(errors).toEqual([]);
-    await phone?.close();
-  });
+  const block = phoneForBlock(scheme);
 
   it("shows who is signed in; cancelling the confirmation changes nothing", async () => {
     const user = await signUpWith(app.backendUrl, "Milica");
     const rideId = await requestedRide(user);
     const before = await traces(user, rideId);
-    await signIn(page, app.url, user);
-    await page.goto(new URL("nalog", app.url).href);
-    await waitForText(page, "nalog-phone", "+381 64 123 4567");
-    expect(await page.getByTestId("nalog-name").textContent()).toBe("Milica");
-    expect(await page.getByTestId("nalog-email").textContent()).toBe(user.email);
-    await settledLook(page);
-    await saveScreenshot(page, `nalog-${scheme}`);
-    await askToClose(page);
-    await settledLook(page);
-    await saveScreenshot(page, `nalog-confirm-${scheme}`);
-    await page.getByTestId("close-cancel").click();
-    await expect.poll(() => page.getByTestId("frame-dialog").count(), soon).toBe(0);
-    expect(await page.getByTestId("close-account").isEnabled()).toBe(true);
-    expect(await page.getByTestId("sign-out").isEnabled()).toBe(true);
+    await signIn(block.page, app.url, user);
+    await block.page.goto(new URL("nalog", app.url).href);
+    await waitForText(block.page, "nalog-phone", "+381 64 123 4567");
+    expect(await block.page.getByTestId("nalog-name").textContent()).toBe("Milica");
+    expect(await block.page.getByTestId("nalog-email").textContent()).toBe(user.email);
+    await settledLook(block.page);
+    await saveScreenshot(block.page, `nalog-${scheme}`);
+    await askToClose(block.page);
+    await settledLook(block.page);
+    await saveScreenshot(block.page, `nalog-confirm-${scheme}`);
+    await block.page.getByTestId("close-cancel").click();
+    await expect.poll(() => block.page.getByTestId("frame-dialog").count(), soon).toBe(0);
+    expect(await block.page.getByTestId("close-account").isEnabled()).toBe(true);
+    expect(await block.page.getByTestId("sign-out").isEnabled()).toBe(true);
     expect(await traces(user, rideId)).toEqual(before);
     expect(before).toEqual({ seenByDriver: true, rides: 1, contacts: 1, profiles: 1 });
-    await page.getByTestId("sign-out").click();
-    await page.getByTestId("customer-auth").waitFor();
+    await block.page.getByTestId("sign-out").click();
+    await block.page.getByTestId("customer-auth").waitFor();
   });
 
   it("refuses while the passenger's ride has a driver, and deletes nothing", async () => {
@@ -119,13 +102,13 @@ describe.each(["light", "dark"] as const)("the account page, %s", (scheme) => {
     await driver.client.database
       .collection("ride")
       .update(rideId, { status: "accepted", driver: driver.id, driverName: "Vera" });
-    await signIn(page, app.url, user);
-    await askToClose(page);
-    await page.getByTestId("close-confirm").click();
-    await waitForText(page, "frame-toast", "Završite aktivnu vožnju pre zatvaranja naloga.");
-    await settledLook(page);
-    await saveScreenshot(page, `nalog-refused-${scheme}`);
-    await expect.poll(() => page.getByTestId("close-account").isEnabled(), soon).toBe(true);
+    await signIn(block.page, app.url, user);
+    await askToClose(block.page);
+    await block.page.getByTestId("close-confirm").click();
+    await waitForText(block.page, "frame-toast", "Završite aktivnu vožnju pre zatvaranja naloga.");
+    await settledLook(block.page);
+    await saveScreenshot(block.page, `nalog-refused-${scheme}`);
+    await expect.poll(() => block.page.getByTestId("close-account").isEnabled(), soon).toBe(true);
     const left = await traces(user, rideId);
     expect({ ...left, seenByDriver: undefined }).toEqual({
       seenByDriver: undefined,
@@ -134,18 +117,18 @@ describe.each(["light", "dark"] as const)("the account page, %s", (scheme) => {
       profiles: 1,
     });
     expect((await user.client.auth.me()).id).toBe(user.id);
-    await page.getByTestId("sign-out").click();
-    await page.getByTestId("customer-auth").waitFor();
+    await block.page.getByTestId("sign-out").click();
+    await block.page.getByTestId("customer-auth").waitFor();
   });
 
   it("with only a requested ride deletes it and its contact, then the account", async () => {
     const user = await signUpWith(app.backendUrl, "Odlazi");
     const rideId = await requestedRide(user);
     const bystanderBefore = await traces(bystander, bystandersRide);
-    await signIn(page, app.url, user);
-    await askToClose(page);
-    await page.getByTestId("close-confirm").click();
-    await page.getByTestId("customer-auth").waitFor();
+    await signIn(block.page, app.url, user);
+    await askToClose(block.page);
+    await block.page.getByTestId("close-confirm").click();
+    await block.page.getByTestId("customer-auth").waitFor();
     const openRides = await driver.client.database.query("rides").execute();
     expect(openRides.data.some((record) => record.id === rideId)).toBe(false);
     expect(await count(driver, "rideContactsForRide", { rideId })).toBe(403);

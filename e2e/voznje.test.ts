@@ -3,8 +3,9 @@ import type { Page } from "playwright-core";
 import type { JsonObject } from "@moorhen/cloud-core";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
-import { keepOnLoopback, launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
-import type { Phone, TileServer } from "./support/index.ts";
+import { launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
+import type { TileServer } from "./support/index.ts";
+import { phoneForBlock } from "./support/app-phone.ts";
 import {
   becomeVerifiedDriver,
   settledLook,
@@ -52,16 +53,8 @@ async function orderedRide(who: Person, overrides: JsonObject, drive: boolean): 
 }
 
 beforeAll(async () => {
-  // The served page's origin is known only once it is served; the backend reads this list live.
-  const origins: string[] = [];
   tiles = await serveTiles();
-  process.env["VITE_MHN_TILE_URL"] = tiles.url;
-  try {
-    app = await startAppUnderTest({ allowedOrigins: origins });
-  } finally {
-    delete process.env["VITE_MHN_TILE_URL"];
-  }
-  origins.push(new URL(app.url).origin);
+  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
   passenger = await signUpWith(app.backendUrl, "Ana");
   driver = await signUpWith(app.backendUrl, "Vera");
   stranger = await signUpWith(app.backendUrl, "Stefan");
@@ -94,44 +87,29 @@ const ink = (page: Page, testId: string) =>
     .evaluate((element) => getComputedStyle(element).color);
 
 describe.each(["light", "dark"] as const)("history and feedback, %s", (scheme) => {
-  let phone: Phone;
-  let page: Page;
-  let escaped: string[];
-  const errors: string[] = [];
-
-  beforeAll(async () => {
-    phone = await launchPhone({ colorScheme: scheme });
-    page = phone.page;
-    escaped = await keepOnLoopback(phone.context);
-    page.on("pageerror", (error) => errors.push(error.message));
-  });
-  afterAll(async () => {
-    expect(escaped).toEqual([]);
-    expect(errors).toEqual([]);
-    await phone?.close();
-  });
+  const block = phoneForBlock(scheme);
 
   it("shows the empty history picture to a user without finished rides", async () => {
-    await signIn(page, app.url, await signUpWith(app.backendUrl, `Nova ${scheme}`));
-    await page.goto(new URL("voznje", app.url).href);
-    await page.getByTestId("history-empty").waitFor();
-    expect(await page.getByTestId("history-empty").innerText()).toBe(
+    await signIn(block.page, app.url, await signUpWith(app.backendUrl, `Nova ${scheme}`));
+    await block.page.goto(new URL("voznje", app.url).href);
+    await block.page.getByTestId("history-empty").waitFor();
+    expect(await block.page.getByTestId("history-empty").innerText()).toBe(
       "Ovde će biti vaše završene vožnje, kao putnik i kao vozač.",
     );
-    await page.waitForFunction(
+    await block.page.waitForFunction(
       () => document.querySelector(".lab-gen-image")?.getAttribute("data-state") === "showing",
     );
-    await settledLook(page);
-    await saveScreenshot(page, `voznje-empty-${scheme}`);
-    await page.goto(new URL("nalog", app.url).href);
-    await page.getByTestId("sign-out").click();
-    await page.getByTestId("customer-auth").waitFor();
+    await settledLook(block.page);
+    await saveScreenshot(block.page, `voznje-empty-${scheme}`);
+    await block.page.goto(new URL("nalog", app.url).href);
+    await block.page.getByTestId("sign-out").click();
+    await block.page.getByTestId("customer-auth").waitFor();
   });
 
   it("lists the passenger's done and cancelled rides with their tags and Belgrade times", async () => {
-    await signIn(page, app.url, passenger);
-    await page.goto(new URL("voznje", app.url).href);
-    const rows = page.getByTestId("ride-row");
+    await signIn(block.page, app.url, passenger);
+    await block.page.goto(new URL("voznje", app.url).href);
+    const rows = block.page.getByTestId("ride-row");
     await expect.poll(() => rows.count(), soon).toBe(2);
     expect(
       await rows.evaluateAll((all) => all.map((row) => row.getAttribute("data-ride-id"))),
@@ -151,27 +129,27 @@ describe.each(["light", "dark"] as const)("history and feedback, %s", (scheme) =
       all.map((row) => getComputedStyle(row.querySelector("[data-testid=ride-row-fare]")!).color),
     );
     expect(fares[0]).not.toBe(fares[1]);
-    expect(fares[1]).toBe(await ink(page, "ride-row-clock"));
-    await settledLook(page);
-    await saveScreenshot(page, `voznje-history-${scheme}`);
+    expect(fares[1]).toBe(await ink(block.page, "ride-row-clock"));
+    await settledLook(block.page);
+    await saveScreenshot(block.page, `voznje-history-${scheme}`);
   });
 
   it("rates the driver, refuses a blank complaint and keeps both final after reopening", async () => {
-    await page.getByTestId("ride-row").first().click();
-    await waitForText(page, "detail-date", "3 May 2026, 09:05");
-    expect(await page.getByTestId("detail-tags").innerText()).toContain("Završeno");
-    expect(await page.getByTestId("detail-vehicle").textContent()).toBe("Mekolet");
-    expect(await page.getByTestId("detail-plate").innerText()).toBe("BG 123-AB");
-    const badge = page.getByTestId("rating-text");
-    const card = page.getByTestId("feedback-card");
+    await block.page.getByTestId("ride-row").first().click();
+    await waitForText(block.page, "detail-date", "3 May 2026, 09:05");
+    expect(await block.page.getByTestId("detail-tags").innerText()).toContain("Završeno");
+    expect(await block.page.getByTestId("detail-vehicle").textContent()).toBe("Mekolet");
+    expect(await block.page.getByTestId("detail-plate").innerText()).toBe("BG 123-AB");
+    const badge = block.page.getByTestId("rating-text");
+    const card = block.page.getByTestId("feedback-card");
     if (scheme === "light") {
       await expect.poll(() => card.getByTestId("stars").isVisible(), soon).toBe(true);
       await expect.poll(() => badge.textContent(), soon).toBe("Još nema ocena");
       await card.getByTestId("star-3").click();
       expect(await card.getByTestId("stars").getAttribute("data-selected")).toBe("3");
       await card.getByTestId("star-5").click();
-      await settledLook(page);
-      await saveScreenshot(page, `voznja-feedback-${scheme}`);
+      await settledLook(block.page);
+      await saveScreenshot(block.page, `voznja-feedback-${scheme}`);
       await card.getByTestId("send-review").click();
       await expect.poll(() => card.getByTestId("review-thanks").isVisible(), soon).toBe(true);
       await expect.poll(() => badge.textContent(), soon).toBe("5.0 · 1 ocena");
@@ -179,28 +157,28 @@ describe.each(["light", "dark"] as const)("history and feedback, %s", (scheme) =
       await card.getByTestId("open-complaint").click();
       await card.getByTestId("complaint-field").fill("   \n  ");
       await card.getByTestId("send-complaint").click();
-      await waitForText(page, "feedback-error", "Opišite problem pre slanja reklamacije.");
+      await waitForText(block.page, "feedback-error", "Opišite problem pre slanja reklamacije.");
       await card.getByTestId("complaint-field").fill("Vozač je vozio prebrzo.");
       await card.getByTestId("send-complaint").click();
       await expect.poll(() => card.getByTestId("complaint-sent").isVisible(), soon).toBe(true);
     }
     // Reopened (also in the other look, a new page): both are found again and stay final.
-    await page.goto(new URL(`voznje/${doneRide}`, app.url).href);
+    await block.page.goto(new URL(`voznje/${doneRide}`, app.url).href);
     await expect.poll(() => card.getByTestId("complaint-sent").isVisible(), soon).toBe(true);
     expect(await card.getByTestId("review-thanks").isVisible()).toBe(true);
     expect(await card.getByTestId("send-review").count()).toBe(0);
     await expect.poll(() => badge.textContent(), soon).toBe("5.0 · 1 ocena");
-    await tilesShown(page);
-    await settledLook(page);
-    await saveScreenshot(page, `voznja-detail-${scheme}`);
+    await tilesShown(block.page);
+    await settledLook(block.page);
+    await saveScreenshot(block.page, `voznja-detail-${scheme}`);
     await card.scrollIntoViewIfNeeded();
-    await settledLook(page);
-    await saveScreenshot(page, `voznja-feedback-sent-${scheme}`);
+    await settledLook(block.page);
+    await saveScreenshot(block.page, `voznja-feedback-sent-${scheme}`);
   });
 
   it("says a ride of someone else no longer exists", async () => {
-    await page.goto(new URL(`voznje/${strangersRide}`, app.url).href);
-    await waitForText(page, "ride-gone", "Ova vožnja više ne postoji.");
+    await block.page.goto(new URL(`voznje/${strangersRide}`, app.url).href);
+    await waitForText(block.page, "ride-gone", "Ova vožnja više ne postoji.");
   });
 
   it("shows the driver the ride as Vozač, without the feedback card", async () => {

@@ -1,6 +1,8 @@
+import { afterAll, beforeAll, expect } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { launchPhone } from "./chromium.ts";
 import type { LaunchPhoneOptions, Phone } from "./chromium.ts";
+import { keepOnLoopback } from "./network.ts";
 
 /** A phone with the app open, and the page's errors collected. */
 export interface AppPhone extends Phone {
@@ -136,4 +138,43 @@ export async function settled(page: Page): Promise<void> {
           animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
+}
+
+/** The phone of a `describe` block, there once the block's tests start. */
+export interface BlockPhone {
+  readonly phone: Phone;
+  readonly page: Page;
+}
+
+/**
+ * Opens one phone in `colorScheme` for the tests of the surrounding
+ * `describe` block; when the block ends, expects that its page threw nothing
+ * and asked nothing off 127.0.0.1, and closes it.
+ */
+export function phoneForBlock(colorScheme: "light" | "dark"): BlockPhone {
+  let phone: Phone | undefined;
+  let escaped: string[] = [];
+  const errors: string[] = [];
+  beforeAll(async () => {
+    phone = await launchPhone({ colorScheme });
+    escaped = await keepOnLoopback(phone.context);
+    phone.page.on("pageerror", (error) => errors.push(error.message));
+  });
+  afterAll(async () => {
+    expect(escaped).toEqual([]);
+    expect(errors).toEqual([]);
+    await phone?.close();
+  });
+  const opened = (): Phone => {
+    if (phone === undefined) throw new Error("the block's phone opens before its first test");
+    return phone;
+  };
+  return {
+    get phone() {
+      return opened();
+    },
+    get page() {
+      return opened().page;
+    },
+  };
 }

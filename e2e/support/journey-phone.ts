@@ -1,4 +1,4 @@
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import type { Page } from "playwright-core";
 import { TestBackend } from "@moorhen/emulator/testing";
 import type { RunningEmulator } from "@moorhen/emulator";
@@ -191,3 +191,43 @@ export const north = (point: { latitude: number; longitude: number }, metres: nu
   latitude: point.latitude + metres / 111_195,
   longitude: point.longitude,
 });
+
+/** The phones the tests of a file open, each test's closed after it. */
+export interface PhonesPerTest {
+  /** Opens a phone (see {@link openPhone}) for the running test. */
+  open(appUrl: string, name: string, options?: LaunchPhoneOptions): Promise<User>;
+  /** Expects that every phone of the running test threw nothing and stayed on 127.0.0.1. */
+  expectCleanRun(): void;
+}
+
+/**
+ * Phones per test for the file that calls it: a failed test leaves a picture
+ * of every phone (test-output/<prefix>-failed-<test>-<name>.png), then all
+ * of them are closed.
+ */
+export function phonesPerTest(prefix: string): PhonesPerTest {
+  let users: User[] = [];
+  afterEach(async (context) => {
+    if (context.task.result?.state === "fail") {
+      const test = context.task.name.slice(0, 24).replace(/[^a-z0-9]+/gi, "-");
+      for (const user of users) {
+        await saveScreenshot(user.page, `${prefix}-failed-${test}-${user.name}`).catch(() => "");
+      }
+    }
+    for (const user of users) await user.phone.close();
+    users = [];
+  });
+  return {
+    async open(appUrl, name, options) {
+      const user = await openPhone(appUrl, name, options);
+      users.push(user);
+      return user;
+    },
+    expectCleanRun() {
+      for (const user of users) {
+        expect(user.errors, user.name).toEqual([]);
+        expect(user.escaped, user.name).toEqual([]);
+      }
+    },
+  };
+}
