@@ -119,6 +119,9 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     await poll(() => page.getByTestId("registration-status").textContent()).toBe("Na proveri");
     await poll(() => toastTexts(petar)).toContain("Prijava poslata · Na proveri");
     await shootBothLooks(petar, "journey-07", "03-review");
+    // Bringing the photo rows and the button into view did not shift the page under its top bar.
+    const topBar = page.getByTestId("screen-registracija").getByTestId("frame-top-bar");
+    expect((await topBar.boundingBox())?.y).toBe(0);
     await page.getByTestId("approve-registration").tap();
     await poll(() => page.getByTestId("registration-status").textContent()).toBe("Verifikovano");
     await page.getByTestId("frame-back").tap();
