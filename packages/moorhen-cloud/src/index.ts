@@ -144,7 +144,7 @@ export {
   xhrUploadSender,
   platformUploadSender,
 } from "./storage/upload-sender.ts";
-export { TransferStalledError, excerptLimitBytes } from "./storage/transfer.ts";
+export { TransferStalledError, excerptLimitBytes } from "./storage/transfer-terms.ts";
 export { linkLifetimeSeconds, linkReuseMarginMs } from "./storage/download-url-cache.ts";
 export type { AuthEventsCore, AuthEventsStarterOptions } from "./auth-events.ts";
 export { authEventsStarter, authEventsBackoffMs } from "./auth-events.ts";

@@ -12,10 +12,10 @@ import { MHNBroadcast } from "./stream.ts";
 import { DownloadUrlCache, linkLifetimeSeconds } from "./storage/download-url-cache.ts";
 import { downloadUrlFromData, uploadGrantFromData } from "./storage/file-models.ts";
 import { MHNFile } from "./storage/mhn-file.ts";
-import { transfer } from "./storage/transfer.ts";
 import type { AttemptCapture } from "./storage/transfer.ts";
+import { loadUploadParts } from "./storage/upload-parts.ts";
+import type { UploadParts } from "./storage/upload-parts.ts";
 import type { MHNUploadSender } from "./storage/upload-sender.ts";
-import { platformUploadSender } from "./storage/upload-sender.ts";
 import type { MHNUploadProgress } from "./storage/upload-task.ts";
 import { MHNUploadTask } from "./storage/upload-task.ts";
 
@@ -69,7 +69,7 @@ function transient(error: MHNApiError): boolean {
 export class MHNStorage {
   readonly #core: MHNRequestCore;
   readonly #logs: MHNStorageLogs | undefined;
-  readonly #sender: MHNUploadSender;
+  #sender: MHNUploadSender | undefined;
   readonly #capture: AttemptCapture;
   readonly #clock: MHNClock;
   readonly #idleTimeoutMs: number;
@@ -78,7 +78,8 @@ export class MHNStorage {
   constructor(options: MHNStorageOptions) {
     this.#core = options.core;
     this.#logs = options.logs;
-    this.#sender = options.uploadSender ?? platformUploadSender();
+    // Default: the platform's sender, made with the first upload.
+    this.#sender = options.uploadSender;
     const attempts = options.attempts;
     this.#capture =
       attempts === undefined
@@ -136,6 +137,9 @@ export class MHNStorage {
     progress: MHNBroadcast<MHNUploadProgress>,
   ): Promise<MHNFile> {
     try {
+      // The transfer code loads while the grant is asked for.
+      const parts = loadUploadParts();
+      parts.catch(() => undefined);
       const pieces = _chunk(bytes);
       const granted = await this.#core.request({
         method: "POST",
@@ -151,7 +155,7 @@ export class MHNStorage {
           "Pass the exact byte length of the content.",
         );
       }
-      await this._transferWithRetries(bytes, pieces, grant.upload, progress);
+      await this._transferWithRetries(bytes, pieces, grant.upload, progress, await parts);
       const completed = await this.#core.request({
         method: "POST",
         path: `/v1/files/${encodeURIComponent(grant.file.id)}/complete`,
@@ -169,8 +173,10 @@ export class MHNStorage {
     pieces: readonly Uint8Array[],
     upload: { url: string; headers: [string, string][] },
     progress: MHNBroadcast<MHNUploadProgress>,
+    { transfer, platformUploadSender }: UploadParts,
   ): Promise<void> {
     const totalBytes = bytes.byteLength;
+    const sender = (this.#sender ??= platformUploadSender());
     for (let attempts = 1; ; attempts += 1) {
       try {
         await transfer({
@@ -178,7 +184,7 @@ export class MHNStorage {
           headers: upload.headers,
           bytes,
           pieces,
-          sender: this.#sender,
+          sender,
           capture: this.#capture,
           clock: this.#clock,
           idleTimeoutMs: this.#idleTimeoutMs,

@@ -2,19 +2,10 @@ import { MHNApiError, MHNConflictError, MHNNetworkError } from "@moorhen/cloud-c
 import type { JsonObject } from "@moorhen/cloud-core";
 import type { MHNClock } from "../clock.ts";
 import { readBoundedBytes } from "../http/read-body.ts";
+import { TransferStalledError, excerptLimitBytes } from "./transfer-terms.ts";
 import type { MHNUploadSender } from "./upload-sender.ts";
 
-/** Longest part of a refused transfer's answer that is read and kept. */
-export const excerptLimitBytes = 2048;
-
-/** A transfer in which no byte moved for the inactivity timeout. */
-export class TransferStalledError extends Error {
-  override readonly name = "TransferStalledError";
-
-  constructor(idleTimeoutMs: number) {
-    super(`No bytes moved for ${idleTimeoutMs} ms.`);
-  }
-}
+export { excerptLimitBytes, TransferStalledError };
 
 /** Runs one attempt on behalf of the app logs' attempt client. */
 export type AttemptCapture = (
