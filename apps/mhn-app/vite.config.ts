@@ -58,5 +58,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL("dist/app", import.meta.url)),
     emptyOutDir: true,
     manifest: true,
+    // Every browser the build targets preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });
