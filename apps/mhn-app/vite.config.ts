@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { appAssets } from "./vite/app-assets.ts";
 import { appManifest } from "./vite/app-manifest.ts";
 import { fontPreloads } from "./vite/font-preloads.ts";
+import { signedInChunk } from "./vite/signed-in-chunk.ts";
 
 function commitId(): string | undefined {
   try {
@@ -60,5 +61,6 @@ export default defineConfig({
     manifest: true,
     // Every browser the build targets preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: signedInChunk() } } },
   },
 });
