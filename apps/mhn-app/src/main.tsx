@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app.tsx";
+import { registerAppWorker } from "./app/app-worker.ts";
 import { loadFonts } from "./app/fonts.ts";
 import { _connect } from "./app/start/connect.ts";
 import { Connected } from "./app/start/connected.tsx";
@@ -13,8 +14,7 @@ function start(root: HTMLElement): void {
       </Connected>
     </StrictMode>,
   );
-  // The service worker's helper is not needed for the first screen.
-  void import("./app/app-worker.ts").then((worker) => worker.registerAppWorker());
+  registerAppWorker();
 }
 
 const root = document.getElementById("root");

@@ -3,7 +3,7 @@ import type { Rolldown } from "vite";
 type CodeSplittingGroup = Rolldown.CodeSplittingGroup;
 
 /** Modules that keep chunks of their own: the map, and what loads later on its own. */
-const apart = /[\\/](leaflet[\\/]|leaflet-map\.tsx|workbox-window|app-worker\.ts|upload-code\.ts)/;
+const apart = /[\\/](leaflet[\\/]|leaflet-map\.tsx|upload-code\.ts)/;
 
 /**
  * One chunk for the code that two or more of the tabs' pages share (the data
