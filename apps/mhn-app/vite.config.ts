@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { appAssets } from "./vite/app-assets.ts";
 import { appManifest } from "./vite/app-manifest.ts";
 import { fontPreloads } from "./vite/font-preloads.ts";
+import { routerTreeShaking } from "./vite/router-tree-shaking.ts";
 import { signedInChunk } from "./vite/signed-in-chunk.ts";
 
 function commitId(): string | undefined {
@@ -32,6 +33,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL(".", import.meta.url)),
   plugins: [
     react(),
+    routerTreeShaking(),
     // The picture link table and the pictures, at /assets/media/.
     appAssets(),
     fontPreloads(),
