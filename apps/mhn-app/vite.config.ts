@@ -37,10 +37,9 @@ export default defineConfig({
     // The picture link table and the pictures, at /assets/media/.
     appAssets(),
     fontPreloads(),
-    // The pictures and their link table, at /assets/.
-    appAssets(),
     VitePWA({
-      registerType: "autoUpdate",
+      // src/app/app-worker.ts registers it; a new version waits for the next start.
+      registerType: "prompt",
       injectRegister: false,
       manifest: appManifest,
       includeAssets: ["icons/*.png", "icons/*.svg"],
