@@ -1,7 +1,6 @@
 import type { MHNBlobStat, MHNBlobStore } from "./blob-store.ts";
 import type { BaseDirectoryOptions } from "./base-directory.ts";
 import { MHNBrowserBlobStore } from "./browser-blob-store.ts";
-import { MHNFileBlobStore } from "./file-blob-store.ts";
 import { IndexedDbBlobLayer } from "./indexeddb-blob-layer.ts";
 import { MHNMemoryBlobStore } from "./memory-blob-store.ts";
 
@@ -54,8 +53,11 @@ async function pickStore(
   options: BaseDirectoryOptions,
 ): Promise<MHNBlobStore | undefined> {
   if (isNode()) {
-    // Loaded only here, so that browser bundles never load node:fs.
-    const { resolveBaseDirectory } = await import("./base-directory.ts");
+    // Loaded only here, so that browser bundles never load node:fs or the file store.
+    const [{ resolveBaseDirectory }, { MHNFileBlobStore }] = await Promise.all([
+      import("./base-directory.ts"),
+      import("./file-blob-store.ts"),
+    ]);
     const base = await resolveBaseDirectory(options);
     return base === undefined ? undefined : new MHNFileBlobStore(`${base}/${name}`);
   }
