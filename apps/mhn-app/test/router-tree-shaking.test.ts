@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { Plugin, Rolldown } from "vite";
 import { describe, expect, it } from "vitest";
-import { routerTreeShaking } from "../vite/router-tree-shaking.ts";
+import { routerTreeShaking, withoutConsoleAdvice } from "../vite/router-tree-shaking.ts";
 
 const entryId = "\0router-entry";
 
@@ -37,6 +37,22 @@ async function bundle(plugins: Plugin[]): Promise<string> {
   return output!.output.map((chunk) => (chunk.type === "chunk" ? chunk.code : "")).join("\n");
 }
 
+describe("the router's console advice", () => {
+  it.each([
+    ["if (x) warning(a, `m ${b}`);\nnext();", "if (x) ;\nnext();"],
+    ['function f() {\n  warnOnce(c, "d");\n  return 1;\n}', "function f() {\n  ;\n  return 1;\n}"],
+    ['warningOnce("k", c, "m"); warning(false, "n");', "; ;"],
+    // Only whole statements of the helpers: a value or another callee stays.
+    [
+      "const w = warning;\nconsole.warn(m);\nwarnings(m);",
+      "const w = warning;\nconsole.warn(m);\nwarnings(m);",
+    ],
+    ["invariant(value, message);", "invariant(value, message);"],
+  ])("%j becomes %j", (code, expected) => {
+    expect(withoutConsoleAdvice(code)).toBe(expected);
+  });
+});
+
 describe("the router in the build", () => {
   it("keeps what the app imports and leaves out the components it does not", async () => {
     const [plain, shaken] = await Promise.all([bundle([]), bundle([routerTreeShaking()])]);
@@ -49,5 +65,15 @@ describe("the router in the build", () => {
     }
     expect(shaken).not.toMatch(/NavLink|ScrollRestoration|PrefetchPageLinks|\bForm\b/);
     expect(shaken.length).toBeLessThan(plain.length * 0.75);
+  });
+
+  it("drops the console advice for developers and keeps the errors the router throws", async () => {
+    const [plain, shaken] = await Promise.all([bundle([]), bundle([routerTreeShaking()])]);
+    const advice = "No routes matched location";
+    const thrown = "useNavigate() may be used only in the context of a <Router> component.";
+    expect(plain).toContain(advice);
+    expect(shaken).not.toContain(advice);
+    expect(shaken).not.toMatch(/\bwarning\(/);
+    expect(shaken).toContain(thrown);
   });
 });
