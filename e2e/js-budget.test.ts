@@ -13,10 +13,10 @@ import { watchScripts } from "./support/script-bytes.ts";
 // the sign-in screen, then the ordering tab, with the map split off (it loads
 // on its own once the tab shows).
 const budgetBytes = 150_000;
-// Sign-in then ordering is over the budget today (about 158 kB): React,
+// Sign-in then ordering is over the budget today (about 156 kB): React,
 // the router, the query cache, the client's realtime channel and its log
 // sanitizer are all needed by then. This ceiling keeps it from growing.
-const orderingCeilingBytes = 158_500;
+const orderingCeilingBytes = 156_200;
 const splitOff = /\/assets\/leaflet-map-[^/]+\.js$/;
 
 let app: AppUnderTest;
