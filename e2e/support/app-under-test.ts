@@ -14,6 +14,8 @@ export interface AppUnderTest {
   url: string;
   /** The local backend's address. */
   backendUrl: string;
+  /** Builds the app again in place (see `ServedPage.rebuild`). */
+  rebuild(env?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function startAppUnderTest(
     return {
       url: served.url,
       backendUrl: emulator.baseUrl,
+      rebuild: (env) => served.rebuild(env),
       async close() {
         await served.close();
         await emulator.close();

@@ -9,6 +9,11 @@ export interface ServedPage {
   url: string;
   /** The build's folder (removed by `close`), for checks on what the build made. */
   outDir: string;
+  /**
+   * Builds the page again into the same folder with these build settings over
+   * the first ones, as a new version deployed while phones have the old one open.
+   */
+  rebuild(env?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,10 +49,10 @@ async function withEnv<T>(env: Record<string, string>, work: () => Promise<T>): 
  */
 export async function serveBuilt(options: ServeBuiltOptions): Promise<ServedPage> {
   const outDir = await mkdtemp(join(tmpdir(), "brzolet-page-"));
-  try {
-    // Vitest runs with NODE_ENV=test, which would give React's development build:
-    // the page is built as it ships.
-    await withEnv({ NODE_ENV: "production", ...options.env }, () =>
+  // Vitest runs with NODE_ENV=test, which would give React's development build:
+  // the page is built as it ships.
+  const buildPage = async (env: Record<string, string> = {}) => {
+    await withEnv({ NODE_ENV: "production", ...options.env, ...env }, () =>
       build({
         configFile: options.configFile,
         mode: options.mode ?? "production",
@@ -55,6 +60,9 @@ export async function serveBuilt(options: ServeBuiltOptions): Promise<ServedPage
         build: { outDir, emptyOutDir: true },
       }),
     );
+  };
+  try {
+    await buildPage();
     const server = await preview({
       configFile: options.configFile,
       logLevel: "warn",
@@ -68,6 +76,7 @@ export async function serveBuilt(options: ServeBuiltOptions): Promise<ServedPage
     return {
       url: `http://127.0.0.1:${address.port}/`,
       outDir,
+      rebuild: buildPage,
       async close() {
         await server.close();
         await rm(outDir, { recursive: true, force: true });
