@@ -116,6 +116,14 @@ describe("photo field in the gallery", () => {
     expect(await status(page, "photo-uploading")).toBe("Uploading · 42%");
     expect(await status(page, "photo-failed")).toBe("Didn't upload · Tap to try again");
   });
+
+  it("tells assistive technology the upload's progress once, in the row's description", async () => {
+    const row = page.getByTestId("photo-uploading");
+    expect(await row.getAttribute("aria-description")).toBe("Uploading · 42%");
+    // The ring over the thumbnail says the same, so it is not a second, nameless progress bar.
+    expect(await row.getByRole("progressbar").count()).toBe(0);
+    expect(await row.locator(".frame-spinner").count()).toBe(1);
+  });
 });
 
 describe("photo field looks", () => {

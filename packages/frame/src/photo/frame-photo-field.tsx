@@ -112,7 +112,8 @@ export function FramePhotoField(props: FramePhotoFieldProps) {
           >
             {thumbnail ?? <Camera size={22} color={cssColor(theme.ink)} aria-hidden="true" />}
             {(uploading || failed) && (
-              <span className="frame-photo-veil">
+              // The row's description already reads the progress or the failure.
+              <span className="frame-photo-veil" aria-hidden="true">
                 {failed ? (
                   <RotateCw size={18} color={cssColor(white)} aria-hidden="true" />
                 ) : (
