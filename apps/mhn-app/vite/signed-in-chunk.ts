@@ -17,6 +17,7 @@ export function signedInChunk(): CodeSplittingGroup[] {
     { name: "start", tags: ["$initial"], priority: 2 },
     {
       name: (id) => (apart.test(id) ? null : "signed-in"),
+      debugName: "signed-in",
       minShareCount: 2,
       priority: 1,
     },
