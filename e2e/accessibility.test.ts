@@ -2,8 +2,7 @@ import { writeFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { saveScreenshot, serveTiles, testOutputDir } from "./support/index.ts";
-import type { TileServer } from "./support/index.ts";
+import { saveScreenshot, testOutputDir } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { failRequests, newPassenger, settled, signUpOnScreen } from "./support/app-phone.ts";
@@ -19,18 +18,15 @@ import type { AxeViolation } from "./support/axe.ts";
 
 let app: AppUnderTest;
 let failingStart: AppUnderTest;
-let tiles: TileServer;
 
 beforeAll(async () => {
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
   // A key the client refuses: the start fails every time.
   failingStart = await startAppUnderTest({ env: { VITE_MHN_API_KEY: "pk_dev_short" } });
 }, 240_000);
 afterAll(async () => {
   await app?.close();
   await failingStart?.close();
-  await tiles?.close();
 });
 
 /** A signed-up user whose verified registration makes them a driver, offline. */

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { saveScreenshot, serveTiles } from "./support/index.ts";
-import type { TileServer } from "./support/index.ts";
+import { saveScreenshot } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { becomeVerifiedDriver, signUpWith } from "./support/app-people.ts";
@@ -16,6 +15,7 @@ import {
   signUpOnScreen,
 } from "./support/app-phone.ts";
 import {
+  fillRegistration,
   phonesPerTest,
   pickPhoto,
   poll,
@@ -29,17 +29,14 @@ import {
 import type { LaunchPhoneOptions } from "./support/index.ts";
 import type { User } from "./support/journey-phone.ts";
 
-let tiles: TileServer;
 let app: AppUnderTest;
 const phones = phonesPerTest("journey");
 
 beforeAll(async () => {
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
 });
 afterAll(async () => {
   await app?.close();
-  await tiles?.close();
 });
 
 async function openPhone(name: string, options: LaunchPhoneOptions & { at?: string } = {}) {
@@ -101,12 +98,7 @@ describe("journeys of accounts and drivers", { timeout: 120_000 }, () => {
     const { page } = petar;
     await page.getByTestId("console-card").getByText("Postanite vozač").waitFor();
     await shootBothLooks(petar, "journey-07", "01-console-new");
-    await page.getByTestId("card-registration").tap();
-    await page.getByTestId("screen-registracija").waitFor();
-    await poll(() => page.getByTestId("registration-status").textContent()).toBe("Nije poslato");
-    await page.getByTestId("field-address").fill("Nemanjina 4, Beograd");
-    await page.getByTestId("field-model").fill("Škoda Superb");
-    await page.getByTestId("field-plate").fill("BG 777-TX");
+    await fillRegistration(page);
     const photos = ["licensePhoto", "permitPhoto", "platesPhoto", "idPhoto"];
     for (const field of photos) await pickPhoto(page, `photo-${field}`);
     for (const field of photos) {

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serveTiles } from "./support/index.ts";
-import type { TileServer } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { onlineDriverWith, signUpWith } from "./support/app-people.ts";
@@ -21,17 +19,14 @@ import {
 } from "./support/journey-phone.ts";
 import type { User } from "./support/journey-phone.ts";
 
-let tiles: TileServer;
 let app: AppUnderTest;
 const phones = phonesPerTest("journey");
 
 beforeAll(async () => {
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
 });
 afterAll(async () => {
   await app?.close();
-  await tiles?.close();
 });
 
 const openPhone = (name: string): Promise<User> => phones.open(app.url, name);

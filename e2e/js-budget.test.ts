@@ -2,8 +2,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoAccounts } from "../apps/mhn-app/backend/demo-seed.ts";
-import { keepOnLoopback, launchPhone, serveTiles, testOutputDir } from "./support/index.ts";
-import type { Phone, TileServer } from "./support/index.ts";
+import { keepOnLoopback, launchPhone, testOutputDir } from "./support/index.ts";
+import type { Phone } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { signInOnScreen } from "./support/app-phone.ts";
@@ -20,13 +20,11 @@ const orderingCeilingBytes = 156_200;
 const splitOff = /\/assets\/leaflet-map-[^/]+\.js$/;
 
 let app: AppUnderTest;
-let tiles: TileServer;
 let phone: Phone;
 let escaped: string[];
 
 beforeAll(async () => {
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
   phone = await launchPhone();
   escaped = await keepOnLoopback(phone.context);
 });
@@ -34,7 +32,6 @@ afterAll(async () => {
   expect(escaped).toEqual([]);
   await phone?.close();
   await app?.close();
-  await tiles?.close();
 });
 
 describe("the first-screen JavaScript budget", () => {

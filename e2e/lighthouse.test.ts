@@ -2,8 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
-import { keepOnLoopback, serveTiles, testOutputDir } from "./support/index.ts";
-import type { TileServer } from "./support/index.ts";
+import { keepOnLoopback, testOutputDir } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { becomeVerifiedDriver, signIn, signUpWith } from "./support/app-people.ts";
@@ -27,7 +26,6 @@ const allowed: Record<string, string> = {};
 
 let app: AppUnderTest;
 let failingStart: AppUnderTest;
-let tiles: TileServer;
 let phone: LighthousePhone;
 let escaped: string[];
 let passenger: Person;
@@ -51,8 +49,7 @@ async function finishedRide(who: Person, driver: Person): Promise<string> {
 }
 
 beforeAll(async () => {
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
   // A key the client refuses: the start fails every time.
   failingStart = await startAppUnderTest({ env: { VITE_MHN_API_KEY: "pk_dev_short" } });
   passenger = await signUpWith(app.backendUrl, "Ana");
@@ -72,7 +69,6 @@ afterAll(async () => {
   await phone?.close();
   await app?.close();
   await failingStart?.close();
-  await tiles?.close();
 });
 
 /**

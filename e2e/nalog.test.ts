@@ -13,12 +13,10 @@ import {
 } from "./support/app-people.ts";
 import type { Person } from "./support/app-people.ts";
 import { orderRide } from "./support/app-rides.ts";
-import { saveScreenshot, serveTiles } from "./support/index.ts";
-import type { TileServer } from "./support/index.ts";
+import { saveScreenshot } from "./support/index.ts";
 import { phoneForBlock } from "./support/app-phone.ts";
 
 let app: AppUnderTest;
-let tiles: TileServer;
 let driver: Person;
 let bystander: Person;
 let bystandersRide: string;
@@ -50,8 +48,7 @@ async function traces(who: Person, rideId: string) {
 
 beforeAll(async () => {
   // The ordering tab shows a map: its tiles come from the test, never from outside.
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
   driver = await signUpWith(app.backendUrl, "Vera");
   await becomeVerifiedDriver(driver, { vehicleModel: "Škoda Octavia", plate: "BG 123-AB" });
   bystander = await signUpWith(app.backendUrl, "Bojan");
@@ -59,7 +56,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.close();
-  await tiles?.close();
 });
 
 /** Opens the account tab and asks to close the account. */

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { saveScreenshot, serveTiles } from "./support/index.ts";
-import type { TileServer } from "./support/index.ts";
+import { saveScreenshot } from "./support/index.ts";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
 import { demoAccounts } from "../apps/mhn-app/backend/demo-seed.ts";
@@ -8,6 +7,7 @@ import { createRecord, patchRecord, rideFields } from "../apps/mhn-app/backend/t
 import { driverStart } from "../apps/mhn-app/src/data/map-points.ts";
 import {
   AppBackend,
+  fillRegistration,
   north,
   openPhone as openJourneyPhone,
   pickPhoto,
@@ -21,18 +21,15 @@ import {
 } from "./support/journey-phone.ts";
 import type { User } from "./support/journey-phone.ts";
 
-let tiles: TileServer;
 let app: AppUnderTest;
 const users: User[] = [];
 
 beforeAll(async () => {
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
 });
 afterAll(async () => {
   for (const user of users) await user.phone.close();
   await app?.close();
-  await tiles?.close();
 });
 
 // A failed step leaves a picture of every phone to look at.
@@ -65,12 +62,7 @@ describe("rides for both roles", { timeout: 240_000 }, () => {
     const { page } = petar;
     await page.getByTestId("console-card").getByText("Postanite vozač").waitFor();
     await shoot(petar, "01-console-new");
-    await page.getByTestId("card-registration").tap();
-    await page.getByTestId("screen-registracija").waitFor();
-    await poll(() => page.getByTestId("registration-status").textContent()).toBe("Nije poslato");
-    await page.getByTestId("field-address").fill("Nemanjina 4, Beograd");
-    await page.getByTestId("field-model").fill("Škoda Superb");
-    await page.getByTestId("field-plate").fill("BG 777-TX");
+    await fillRegistration(page);
     for (const field of ["photo-licensePhoto", "photo-permitPhoto", "photo-platesPhoto"]) {
       await pickPhoto(page, field);
     }

@@ -3,8 +3,7 @@ import type { Page } from "playwright-core";
 import type { JsonObject } from "@moorhen/cloud-core";
 import { startAppUnderTest } from "./support/app-under-test.ts";
 import type { AppUnderTest } from "./support/app-under-test.ts";
-import { launchPhone, saveScreenshot, serveTiles } from "./support/index.ts";
-import type { TileServer } from "./support/index.ts";
+import { launchPhone, saveScreenshot } from "./support/index.ts";
 import { phoneForBlock } from "./support/app-phone.ts";
 import {
   becomeVerifiedDriver,
@@ -17,7 +16,6 @@ import type { Person } from "./support/app-people.ts";
 import { driveToDone, orderFields, orderRide } from "./support/app-rides.ts";
 
 let app: AppUnderTest;
-let tiles: TileServer;
 let passenger: Person;
 let driver: Person;
 let stranger: Person;
@@ -53,8 +51,7 @@ async function orderedRide(who: Person, overrides: JsonObject, drive: boolean): 
 }
 
 beforeAll(async () => {
-  tiles = await serveTiles();
-  app = await startAppUnderTest({ env: { VITE_MHN_TILE_URL: tiles.url } });
+  app = await startAppUnderTest({ tiles: true });
   passenger = await signUpWith(app.backendUrl, "Ana");
   driver = await signUpWith(app.backendUrl, "Vera");
   stranger = await signUpWith(app.backendUrl, "Stefan");
@@ -69,7 +66,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.close();
-  await tiles?.close();
 });
 
 /** Waits until the detail map's tiles have loaded. */

@@ -2,6 +2,8 @@ import { fileURLToPath } from "node:url";
 import { startAppEmulator } from "@brzolet/mhn-app/backend/emulator";
 import type { AppEmulatorOptions } from "@brzolet/mhn-app/backend/emulator";
 import { serveBuilt } from "./serve.ts";
+import { serveTiles } from "./tiles.ts";
+import type { TileServer } from "./tiles.ts";
 
 /** The app's Vite config. */
 export const appConfigFile = fileURLToPath(
@@ -26,11 +28,18 @@ export interface AppUnderTest {
  */
 export async function startAppUnderTest(
   options: Omit<AppEmulatorOptions, "memory" | "port"> & {
-    /** Build settings (VITE_MHN_*), such as the test's tile server. */
+    /** Build settings (VITE_MHN_*). */
     env?: Record<string, string>;
+    /**
+     * Serve drawn street tiles on 127.0.0.1 and build the app against them, so
+     * its maps load without leaving the machine; they stop with the app.
+     */
+    tiles?: boolean;
   } = {},
 ): Promise<AppUnderTest> {
-  const { env, ...backend } = options;
+  const { env, tiles: withTiles, ...backend } = options;
+  const tiles: TileServer | undefined = withTiles ? await serveTiles() : undefined;
+  const buildEnv = tiles ? { ...env, VITE_MHN_TILE_URL: tiles.url } : env;
   // The realtime channel takes only listed origins; the page's is known once it is served.
   const origins: string[] = [];
   const emulator = await startAppEmulator({
@@ -39,10 +48,16 @@ export async function startAppUnderTest(
     ...backend,
     memory: true,
     port: 0,
+  }).catch(async (error: unknown) => {
+    await tiles?.close();
+    throw error;
   });
   try {
     process.env["MHN_BACKEND_TARGET"] = emulator.baseUrl;
-    const served = await serveBuilt({ configFile: appConfigFile, ...(env ? { env } : {}) });
+    const served = await serveBuilt({
+      configFile: appConfigFile,
+      ...(buildEnv ? { env: buildEnv } : {}),
+    });
     origins.push(new URL(served.url).origin);
     return {
       url: served.url,
@@ -51,10 +66,12 @@ export async function startAppUnderTest(
       async close() {
         await served.close();
         await emulator.close();
+        await tiles?.close();
       },
     };
   } catch (error) {
     await emulator.close();
+    await tiles?.close();
     throw error;
   } finally {
     delete process.env["MHN_BACKEND_TARGET"];

@@ -157,6 +157,20 @@ export async function shootBothLooks(user: User, prefix: string, step: string): 
   await page.emulateMedia({ colorScheme: "light" });
 }
 
+/**
+ * From the driver console of a user without a registration: opens the
+ * registration form, waits for its "Nije poslato" and fills the address, the
+ * car and the plate. The document photos are the caller's.
+ */
+export async function fillRegistration(page: Page): Promise<void> {
+  await page.getByTestId("card-registration").tap();
+  await page.getByTestId("screen-registracija").waitFor();
+  await poll(() => page.getByTestId("registration-status").textContent()).toBe("Nije poslato");
+  await page.getByTestId("field-address").fill("Nemanjina 4, Beograd");
+  await page.getByTestId("field-model").fill("Škoda Superb");
+  await page.getByTestId("field-plate").fill("BG 777-TX");
+}
+
 /** Picks the test PNG for the photo field `field` through its sheet's library action. */
 export async function pickPhoto(page: Page, field: string): Promise<void> {
   await page.getByTestId(field).tap();
