@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLogAttemptClient } from "../src/app-logs/app-log-attempt-client.ts";
 import { MHNStorage, _chunk } from "../src/storage.ts";
 import type { MHNStorageLogs } from "../src/storage.ts";
-import { TransferStalledError } from "../src/storage/transfer.ts";
+import { TransferStalledError } from "../src/storage/transfer-terms.ts";
 import { fetchUploadSender } from "../src/storage/upload-sender.ts";
 import type { MHNUploadProgress } from "../src/storage/upload-task.ts";
 import { coreOnFakeTime } from "./support/core-rig.ts";

@@ -5,8 +5,6 @@ import { readBoundedBytes } from "../http/read-body.ts";
 import { TransferStalledError, excerptLimitBytes } from "./transfer-terms.ts";
 import type { MHNUploadSender } from "./upload-sender.ts";
 
-export { excerptLimitBytes, TransferStalledError };
-
 /** Runs one attempt on behalf of the app logs' attempt client. */
 export type AttemptCapture = (
   method: string,
